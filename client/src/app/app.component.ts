@@ -1,0 +1,81 @@
+import { Component, ViewChild, inject, signal, type AfterViewInit } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { book, cog, home, lockClosed, logOut, person, personCircle, star } from 'ionicons/icons';
+import { LoginPage } from '../pages/login/login.page';
+import { UserService } from '../services/user.service';
+import { SessionStore } from '../services/session-store';
+import { AppEvents, type AppEventName } from './app-events';
+import { AppNav } from './app-nav';
+import { roleMenus, type MenuItem } from './menus';
+import { SplashScreenControl, StatusBarControl } from './native-shell';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonButton, IonNav],
+})
+export class MyApp implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly splashScreen = inject(SplashScreenControl);
+  private readonly menu = inject(MenuController);
+  private readonly events = inject(AppEvents);
+  private readonly appNav = inject(AppNav);
+  private readonly store = inject(SessionStore);
+  private readonly userService = inject(UserService);
+
+  readonly rootPage = LoginPage;
+  readonly appMenuItems = signal<readonly MenuItem[]>([]);
+  @ViewChild(IonNav, { static: true }) nav!: IonNav;
+
+  constructor() {
+    addIcons({ home, person, cog, lock: lockClosed, star, book, contact: personCircle, 'log-out': logOut });
+    this.initializeApp();
+    for (const name of Object.keys(roleMenus) as AppEventName[]) {
+      this.events.subscribe(name, () => this.appMenuItems.set([...roleMenus[name]]));
+    }
+  }
+
+  ngAfterViewInit(): void {
+    this.appNav.attach(this.nav);
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(async () => {
+      await this.splashScreen.showAndHide();
+      await this.statusBar.styleDefault();
+    });
+  }
+
+  openPage(item: MenuItem): void {
+    void this.menu.close();
+    void this.appNav.setRoot(item.component);
+  }
+
+  editprofile(): void {
+    void this.menu.close();
+    void this.appNav.setRoot('EditProfilePage');
+  }
+
+  logout(): void {
+    void this.menu.close();
+    // Revoke the key on the server; the answer does not matter to the person leaving.
+    this.userService.logout().subscribe({ error: () => undefined });
+    this.store.delete('authKey');
+    void this.appNav.setRoot('LoginPage');
+  }
+}

@@ -1,0 +1,40 @@
+import { provideHttpClient } from '@angular/common/http';
+import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { RestService } from '../services/rest.service';
+import { SessionStore } from '../services/session-store';
+import { UserService } from '../services/user.service';
+import { AppEvents } from './app-events';
+import { AppReload } from './app-reload';
+import { MyApp } from './app.component';
+import { SplashScreenControl, StatusBarControl } from './native-shell';
+
+/**
+ * Bootstraps MyApp with the instances every screen shares. The screens themselves are
+ * registered in ./screens and loaded on first use.
+ */
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideIonicAngular({
+      scrollAssist: true,
+      scrollPadding: false,
+      focusManagerPriority: [],
+      swipeBackEnabled: false,
+      useSetInputAPI: true,
+    }),
+    StatusBarControl,
+    SplashScreenControl,
+    RestService,
+    SessionStore,
+    UserService,
+    AppEvents,
+    AppReload,
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

@@ -1,0 +1,220 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AppConst } from '../app/constants';
+import type { Citizen } from '../model/citizen';
+import { HeaderList, JSON_TYPE, RequestClient, encodeSegment, withQuery } from './request';
+import { SessionStore } from './session-store';
+import type {
+  ActivityRecord,
+  CitizenLoginRecord,
+  ConstituencyLeaders,
+  NotificationRecord,
+  PincodeLookup,
+  ProblemRecord,
+  RepresentativeRecord,
+  ReviewRecord,
+} from './records';
+
+/** The citizen service: every request of the citizen screens. */
+@Injectable({ providedIn: 'root' })
+export class RestService {
+  private readonly store = inject(SessionStore);
+  private readonly client = new RequestClient(inject(HttpClient));
+  readonly root = AppConst.serverPath + 'citizen';
+  private readonly serverRoot = AppConst.serverPath;
+
+  private s(key: Parameters<SessionStore['get']>[0]): string {
+    return this.store.get(key);
+  }
+
+  createCitizen(registration: object) {
+    return this.client.whole<{ id: number }>({
+      method: 'POST',
+      url: `${this.root}/save`,
+      headers: () => [JSON_TYPE],
+      body: registration,
+    });
+  }
+
+  citizenLogin(form: { userName?: string | null; password?: string | null }) {
+    return this.client.whole<CitizenLoginRecord>({
+      method: 'POST',
+      url: `${this.root}/login`,
+      headers: () => [JSON_TYPE, ['userId', this.s('userId')], ['authkey', this.s('authKey')]],
+      body: form,
+    });
+  }
+
+  getCitizenDetails() {
+    return this.client.body<Citizen>({
+      method: 'GET',
+      url: `${this.root}/getCitizenDetails`,
+      headers: () => [JSON_TYPE, ['citizenId', this.s('citizenId')], ['authkey', this.s('authKey')]],
+    });
+  }
+
+  forgotPassword(username: string | null | undefined) {
+    return this.client.whole<string>({
+      method: 'POST',
+      url: `${this.root}/forgotPassword`,
+      headers: () => [JSON_TYPE],
+      body: { username },
+    });
+  }
+
+  /** The code travels in the body, bound to the address typed in the first dialog. */
+  verifyOtp(username: string | null | undefined, otp: string | null | undefined) {
+    return this.client.whole<boolean>({
+      method: 'POST',
+      url: `${this.root}/verifyOtp`,
+      headers: () => [JSON_TYPE, ['citizenId', this.s('citizenId')]],
+      body: { username, otp },
+    });
+  }
+
+  createNewPassword(change: {
+    username?: string | null;
+    otp?: string | null;
+    newPassword?: string | null;
+    confirmPassword?: string | null;
+  }) {
+    return this.client.whole<boolean>({
+      method: 'POST',
+      url: `${this.root}/changePassword`,
+      headers: () => [JSON_TYPE, ['citizenId', this.s('citizenId')]],
+      body: {
+        username: change.username,
+        otp: change.otp,
+        newPassword: change.newPassword,
+        confirmPassword: change.confirmPassword,
+      },
+    });
+  }
+
+  ratings(reviewComment?: string | null) {
+    return this.client.whole<ReviewRecord>({
+      method: 'POST',
+      url: `${this.root}/ratings`,
+      headers: () => [
+        JSON_TYPE,
+        ['citizenId', this.s('citizenId')],
+        ['userId', this.s('userId')],
+        ['authkey', this.s('authKey')],
+      ],
+      body: () => ({ constituency: this.s('constituencyId'), reviewComment, reviewRating: '3' }),
+    });
+  }
+
+  getRatings() {
+    return this.client.body<ReviewRecord[]>({
+      method: 'GET',
+      url: `${this.root}/getRatings`,
+      headers: () => [JSON_TYPE, ['userId', this.s('userId')]],
+    });
+  }
+
+  /** `purpose` "problem" keeps the picture for the citizen's next post instead of the profile. */
+  uploadImage(file: File, purpose?: 'problem') {
+    const form = new FormData();
+    form.append('file', file, file.name);
+    return this.client.whole<{ id: number }>({
+      method: 'POST',
+      url: withQuery(`${this.root}/uploadImage`, purpose ? [['purpose', purpose]] : []),
+      headers: () => [['citizenId', this.s('citizenId')], ['authkey', this.s('authKey')]],
+      body: form,
+    });
+  }
+
+  postProblem(problemDescription?: string | null, department?: string | null) {
+    return this.post('PROBLEM', 'authkey', problemDescription, department);
+  }
+
+  suggestProblem(problemDescription?: string | null, department?: string | null) {
+    return this.post('SUGGESTION', 'authKey', problemDescription, department);
+  }
+
+  private post(
+    submitType: 'PROBLEM' | 'SUGGESTION',
+    keyHeader: 'authkey' | 'authKey',
+    problemDescription?: string | null,
+    department?: string | null,
+  ) {
+    return this.client.whole<ProblemRecord>({
+      method: 'POST',
+      url: () => `${this.serverRoot}post/problem/${encodeSegment(this.s('citizenId'))}/save`,
+      headers: () => [JSON_TYPE, ['citizenID', this.s('citizenId')], [keyHeader, this.s('authKey')]],
+      body: { problemDescription, department, submitType, statusDescription: 'problemdescription' },
+    });
+  }
+
+  trackProblem(trackId?: string | null) {
+    return this.client.whole<ProblemRecord>({
+      method: 'POST',
+      url: () =>
+        `${this.root}/${encodeSegment(this.s('citizenId'))}/${encodeSegment(trackId ?? '')}/track`,
+      headers: () => [['authkey', this.s('authKey')]],
+    });
+  }
+
+  updateProfile(citizen: Citizen) {
+    return this.client.whole<Citizen>({
+      method: 'PUT',
+      url: `${this.root}/updateProfile`,
+      headers: () => [JSON_TYPE, ['citizenID', this.s('citizenId')], ['authkey', this.s('authKey')]],
+      body: citizen,
+    });
+  }
+
+  getUserDetails(userId: string | undefined) {
+    return this.client.body<RepresentativeRecord>({
+      method: 'GET',
+      url: `${this.root}/getUserDetails`,
+      headers: () => [JSON_TYPE, ['userId', userId]],
+    });
+  }
+
+  getMpMlaDetails(constituency: string | undefined) {
+    return this.client.body<ConstituencyLeaders>({
+      method: 'GET',
+      url: `${this.root}/getPartywithMlaAndMp`,
+      headers: () => [JSON_TYPE, ['constituency', constituency]],
+    });
+  }
+
+  getAllActivities() {
+    return this.client.body<ActivityRecord[]>({
+      method: 'GET',
+      url: `${this.root}/getAllActivities`,
+      headers: () => [JSON_TYPE, ['userId', this.s('userId')]],
+    });
+  }
+
+  getConstituencyByPincode(pincode: string | undefined) {
+    return this.client.body<PincodeLookup>({
+      method: 'GET',
+      url: `${this.root}/getConstituencyByPincode`,
+      headers: () => [JSON_TYPE, ['pincode', pincode]],
+    });
+  }
+
+  getAllNotifications() {
+    return this.client.body<NotificationRecord[]>({
+      method: 'GET',
+      url: `${this.root}/getAllNotifications`,
+      headers: () => [JSON_TYPE, ['citizenId', this.s('citizenId')], ['authkey', this.s('authKey')]],
+    });
+  }
+
+  getAllNotificationsProId(citizenProblemId: string | undefined) {
+    return this.client.body<ProblemRecord>({
+      method: 'GET',
+      url: `${this.root}/getAllCitizenProblemByCitizenProbId`,
+      headers: (): HeaderList => [
+        JSON_TYPE,
+        ['citizenProblemId', citizenProblemId],
+        ['citizenId', this.s('citizenId')],
+        ['authkey', this.s('authKey')],
+      ],
+    });
+  }
+}

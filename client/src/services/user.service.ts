@@ -1,0 +1,151 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AppConst } from '../app/constants';
+import { JSON_TYPE, RequestClient, withQuery } from './request';
+import { SessionStore } from './session-store';
+import type {
+  CitizenSummary,
+  DashboardRecord,
+  LeaderLoginRecord,
+  LeaderProfile,
+  LeaderRecord,
+  ProblemRecord,
+  ReviewRecord,
+  ThemeRecord,
+} from './records';
+
+type Maybe = string | null | undefined;
+
+/** The leader service: every request of the leader console. */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly store = inject(SessionStore);
+  private readonly client = new RequestClient(inject(HttpClient));
+  readonly root = AppConst.serverPath + 'common';
+
+  /** The leader's identity: `userId` and the key that proves it. */
+  private leader(): [string, string][] {
+    return [
+      ['userId', this.store.get('userId')],
+      ['authkey', this.store.get('authKey')],
+    ];
+  }
+
+  private getList<T>(path: string) {
+    return this.client.body<T>({
+      method: 'GET',
+      url: `${this.root}${path}`,
+      headers: () => [JSON_TYPE, ...this.leader()],
+    });
+  }
+
+  userLogin(form: { userName?: Maybe; password?: Maybe }) {
+    return this.client.whole<LeaderLoginRecord>({
+      method: 'POST',
+      url: `${this.root}/login`,
+      headers: () => [JSON_TYPE, ...this.leader()],
+      body: form,
+    });
+  }
+
+  /** Revokes the key on the server; the caller ignores the answer. */
+  logout() {
+    return this.client.whole<boolean>({
+      method: 'POST',
+      url: `${this.root}/logout`,
+      headers: () => [JSON_TYPE, ['authkey', this.store.get('authKey')]],
+    });
+  }
+
+  updateProfile(form: { name?: Maybe; email?: Maybe; mobile?: Maybe }) {
+    return this.client.whole<LeaderProfile>({
+      method: 'PUT',
+      url: `${this.root}/updateProfile`,
+      headers: () => [JSON_TYPE, ...this.leader()],
+      body: form,
+    });
+  }
+
+  getDashBoardDetails() {
+    return this.getList<DashboardRecord>('/getDashBoardDetails');
+  }
+
+  showProfile() {
+    return this.getList<LeaderProfile>('/showProfile');
+  }
+
+  createNewPassword(change: { newPassword?: string; confirmPassword?: string }) {
+    return this.client.whole<boolean>({
+      method: 'POST',
+      url: `${this.root}/changePassword`,
+      headers: () => [
+        JSON_TYPE,
+        ...this.leader(),
+        ['newPassword', change.newPassword],
+        ['confirmPassword', change.confirmPassword],
+      ],
+    });
+  }
+
+  getCitizensByConstituncy() {
+    return this.getList<CitizenSummary[]>('/getCitizensByConstituncy');
+  }
+
+  getReviewsByConstituncy() {
+    return this.getList<ReviewRecord[]>('/getReviewsByConstituncy');
+  }
+
+  themeSelectonDetails(themeName: string | undefined) {
+    return this.client.body<ThemeRecord>({
+      method: 'POST',
+      url: () => withQuery(`${this.root}/selectTheme`, [['theme', themeName ?? '']]),
+      headers: () => [JSON_TYPE, ['themeName', themeName]],
+    });
+  }
+
+  themePreviewDetails(themeName: string | undefined) {
+    return this.client.whole<ThemeRecord>({
+      method: 'POST',
+      url: () => withQuery(`${this.root}/themePreview`, [['theme', themeName ?? '']]),
+      headers: () => [JSON_TYPE, ...this.leader()],
+    });
+  }
+
+  getProblemReports() {
+    return this.getList<ProblemRecord[]>('/prReports');
+  }
+
+  getSuggestions() {
+    return this.getList<ProblemRecord[]>('/suggReports');
+  }
+
+  searchReportsBasedOnTypeAndDate(fromDate: string | undefined, toDate: string | undefined) {
+    return this.search('PROBLEM', fromDate, toDate);
+  }
+
+  suggestReportsBasedOnTypeAndDate(fromDate: string | undefined, toDate: string | undefined) {
+    return this.search('SUGGESTION', fromDate, toDate);
+  }
+
+  private search(submitType: string, fromDate: string | undefined, toDate: string | undefined) {
+    return this.client.whole<ProblemRecord[]>({
+      method: 'POST',
+      url: `${this.root}/getAllProblemsOrSolutionsByDateWithConstituency`,
+      headers: () => [
+        JSON_TYPE,
+        ...this.leader(),
+        ['submitType', submitType],
+        ['fromDate', fromDate],
+        ['toDate', toDate],
+      ],
+    });
+  }
+
+  getALlMPSList() {
+    return this.getList<LeaderRecord[]>('/getAllMps');
+  }
+
+  getALLCmsList() {
+    return this.getList<LeaderRecord[]>('/getAllCmsList');
+  }
+}
