@@ -21,9 +21,21 @@ export class MissingHeaderError extends Error {
   }
 }
 
-/** The failure value handed to every failure handler. */
+/**
+ * The failure value handed to every failure handler: the error's message text when it has one,
+ * else the error itself. An HTTP failure whose body is our error envelope carries the server's
+ * explanation as its message (screens show it where a person must know why); otherwise the HTTP
+ * client's description.
+ */
 export function handleErrorObservable(error: unknown): Observable<never> {
-  const message = error instanceof Error || error instanceof HttpErrorResponse ? error.message : '';
+  let message = error instanceof Error ? error.message : '';
+  if (error instanceof HttpErrorResponse) {
+    const body: unknown = error.error;
+    const explained =
+      error.status >= 400 && typeof body === 'object' && body !== null && 'error' in body;
+    const text = explained ? (body as { error: unknown }).error : undefined;
+    message = typeof text === 'string' && text ? text : error.message;
+  }
   return throwError(() => (message ? message : error));
 }
 
