@@ -1,0 +1,172 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import type { Db } from './db/index.ts';
+import { systemClock, type Clock } from './domain/clock.ts';
+import { MAX_UPLOAD_BYTES } from './domain/images.ts';
+import { createMailer, type Mailer } from './domain/mail.ts';
+import { createPasswordHasher, type PasswordHasher } from './domain/passwords.ts';
+import { createSessions } from './domain/sessions.ts';
+import { createAuth } from './http/auth.ts';
+import { formatSchemaError, HttpError } from './http/errors.ts';
+import { createSessionRepository } from './repositories/sessions.ts';
+import { citizenRoutes } from './routes/citizen/index.ts';
+import { commonRoutes } from './routes/common/index.ts';
+import { postProblemRoutes } from './routes/post-problem.ts';
+
+export interface AppOverrides {
+  clock?: Clock;
+  mailer?: Mailer;
+  passwords?: PasswordHasher;
+}
+
+/** The one inline script of the built host page: Angular's deferred stylesheet switch. */
+const STYLESHEET_ONLOAD = "this.media='all'";
+const hashOf = (source: string) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
+
+const NO_BUILD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tarvelo</title></head>
+<body><h1>Tarvelo</h1><p>The app has not been built yet. Run <code>npm run build</code> in the repository,
+then start the server again. The API answers under <code>/TRVL/</code>.</p></body></html>
+`;
+
+/** Builds the HTTP server on an open, migrated database; tests call it and use inject(). */
+export async function buildApp(config: Config, db: Db, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  const clock = overrides.clock ?? systemClock;
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    mailer:
+      overrides.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
+    passwords: overrides.passwords ?? createPasswordHasher(config.hashConcurrency),
+    sessions: createSessions(createSessionRepository(db), config.sessionIdleDays, clock),
+  };
+
+  const app = Fastify({
+    trustProxy: config.trustProxy as boolean | string,
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: config.logLevel,
+      // Requests are logged by the hook below, with the route and status only.
+      serializers: { req: () => ({}), res: () => ({}) },
+    },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { allErrors: false } },
+    schemaErrorFormatter: (errors, context) => formatSchemaError(errors, context),
+  });
+
+  app.decorateRequest('citizenId', 0);
+  app.decorateRequest('leaderId', 0);
+  app.decorateRequest('leaderRole', '');
+
+  // Several POSTs of the app carry this content type with an empty body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(req, body as string, done);
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    // The route pattern, not the URL: no ids, no query string, nothing the client typed.
+    const route = req.routeOptions.url ?? req.url.split('?')[0];
+    req.log.info({ method: req.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ response: null, error: error.message });
+    }
+    if ('validation' in error && error.validation) {
+      return reply.code(400).send({ response: null, error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 413 ? 'The request is too large' : status === 415 ? 'This content type is not accepted' : error.message;
+      return reply.code(status).send({ response: null, error: message });
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ response: null, error: 'Internal Server Error' });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ response: null, error: 'Not found' }));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'unsafe-hashes'", hashOf(STYLESHEET_ONLOAD)],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...config.corsOrigins],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        // Served over plain HTTP on a LAN or localhost too; upgrading would break those.
+        upgradeInsecureRequests: null,
+      },
+    },
+    // The phone app loads the API from its own origin (capacitor://localhost).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
+  });
+
+  const auth = createAuth(ctx.sessions);
+  await app.register(citizenRoutes(ctx, auth), { prefix: '/TRVL/citizen' });
+  await app.register(commonRoutes(ctx, auth), { prefix: '/TRVL/common' });
+  await app.register(postProblemRoutes(ctx, auth), { prefix: '/TRVL/post/problem' });
+
+  registerClient(app, config.clientDir);
+  return app;
+}
+
+/** The built app at `/`; without a build, a short page that says how to make one. */
+function registerClient(app: FastifyInstance, clientDir: string): void {
+  const hasBuild = fs.existsSync(path.join(clientDir, 'index.html'));
+  if (!hasBuild) {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE));
+    return;
+  }
+  void app.register(fastifyStatic, {
+    root: clientDir,
+    preCompressed: true,
+    cacheControl: false,
+    index: ['index.html'],
+    // Hashed bundles never change; the host page and the worker must be fetched fresh.
+    setHeaders: (reply, filePath) => {
+      const name = path.basename(filePath);
+      if (/-[A-Z0-9]{8}\.(js|css)$/.test(name)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else reply.header('cache-control', 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,150 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read once from the environment at start-up. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; otherwise SQLite at `sqliteFile`. */
+  databaseUrl: string | undefined;
+  sqliteFile: string;
+  clientDir: string;
+  corsOrigins: string[];
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  outboxDir: string;
+  demo: boolean;
+  trustProxy: boolean | string | number;
+  sessionIdleDays: number;
+  listLimit: number;
+  rateLimit: {
+    /** Attempts per minute for one user name from one address. */
+    login: number;
+    /** Recovery requests per minute for one address from one client address. */
+    recovery: number;
+    /** Uploads per minute for one citizen. */
+    upload: number;
+  };
+  demoCitizenPassword: string;
+  demoLeaderPassword: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Simultaneous password hashes; each takes 19 MiB and a pool thread. */
+  hashConcurrency: number;
+}
+
+export class ConfigError extends Error {}
+
+/** The repository root, found from this file's place rather than the working directory. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const DEFAULT_ORIGINS = [
+  'http://localhost:8080',
+  'http://127.0.0.1:8080',
+  'http://localhost:4200',
+  'http://localhost:8100',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+  'ionic://localhost',
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function trustProxy(env: Env): boolean | string | number {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (lower === 'true') return true;
+  if (lower === 'false') return false;
+  // A hop count, or a list of addresses/subnets as Fastify takes them.
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
+  }
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const origins = text(env, 'CORS_ORIGINS');
+  const corsOrigins = origins
+    ? origins
+        .split(',')
+        .map((o) => o.trim().replace(/\/$/, ''))
+        .filter((o) => o !== '')
+    : DEFAULT_ORIGINS;
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(`CORS_ORIGINS holds "${origin}", which is not an origin like https://example.org`);
+    }
+  }
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  }
+  const demoCitizenPassword = text(env, 'DEMO_CITIZEN_PASSWORD') ?? 'citizen123';
+  const demoLeaderPassword = text(env, 'DEMO_LEADER_PASSWORD') ?? 'leader123';
+  for (const [name, value] of [
+    ['DEMO_CITIZEN_PASSWORD', demoCitizenPassword],
+    ['DEMO_LEADER_PASSWORD', demoLeaderPassword],
+  ] as const) {
+    if (value.length < 6) throw new ConfigError(`${name} must have at least 6 characters`);
+  }
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    sqliteFile: path.join(dataDir, 'tarvelo.db'),
+    clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(repoRoot, 'client', 'dist', 'client', 'browser')),
+    corsOrigins,
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Tarvelo <no-reply@tarvelo.invalid>',
+    outboxDir: path.join(dataDir, 'outbox'),
+    demo: flag(env, 'DEMO', false),
+    trustProxy: trustProxy(env),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
+    listLimit: integer(env, 'LIST_LIMIT', 500, 1, 100_000),
+    rateLimit: {
+      login: integer(env, 'RATE_LIMIT_LOGIN', 10, 1, 1_000_000),
+      recovery: integer(env, 'RATE_LIMIT_RECOVERY', 5, 1, 1_000_000),
+      upload: integer(env, 'RATE_LIMIT_UPLOAD', 20, 1, 1_000_000),
+    },
+    demoCitizenPassword,
+    demoLeaderPassword,
+    logLevel: logLevel as Config['logLevel'],
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 256),
+  };
+}

@@ -1,0 +1,50 @@
+import argon2 from 'argon2';
+
+/** OWASP's argon2id floor: 19 MiB, two passes, one lane. */
+const OPTIONS = { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 200;
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(hash: string | null | undefined, password: string): Promise<boolean>;
+}
+
+/** Caps simultaneous hashes: each holds 19 MiB and a libuv thread, and a login burst must not starve the pool. */
+function limiter(max: number) {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (active >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    active++;
+    try {
+      return await task();
+    } finally {
+      active--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+export function createPasswordHasher(concurrency: number): PasswordHasher {
+  const run = limiter(concurrency);
+  // Checked against when the user is unknown, so both cases cost the same time.
+  let decoy: Promise<string> | undefined;
+  return {
+    hash: (password) => run(() => argon2.hash(password, OPTIONS)),
+    async verify(hash, password) {
+      if (!hash) {
+        decoy ??= argon2.hash('not-a-real-password', OPTIONS);
+        const decoyHash = await decoy;
+        await run(() => argon2.verify(decoyHash, password));
+        return false;
+      }
+      try {
+        return await run(() => argon2.verify(hash, password));
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { LeaderRole } from '../db/types.ts';
+import type { Sessions } from '../domain/sessions.ts';
+import { forbidden, unauthorized } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the citizen check: the citizen whose live session the key is. */
+    citizenId: number;
+    /** Set by the leader check. */
+    leaderId: number;
+    leaderRole: string;
+  }
+}
+
+export function header(req: FastifyRequest, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function parseId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,10}$/.test(text.trim())) return undefined;
+  const id = Number(text.trim());
+  return id > 0 && id <= 2_147_483_647 ? id : undefined;
+}
+
+/** Header schema members of the identity checks; absent or wrong values end in 401, not 400. */
+export const citizenAuthHeaders = {
+  citizenid: { type: 'string', maxLength: 20 },
+  authkey: { type: 'string', maxLength: 200 },
+} as const;
+
+export const leaderAuthHeaders = {
+  userid: { type: 'string', maxLength: 20 },
+  authkey: { type: 'string', maxLength: 200 },
+} as const;
+
+export function createAuth(sessions: Sessions) {
+  return {
+    /**
+     * The key must be a live session of exactly the citizen the request names, by the path
+     * segment `citizenId` or the `citizenId` header (both, when both are sent).
+     */
+    citizen: async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+      const fromPath = (req.params as Record<string, string> | undefined)?.citizenId;
+      const fromHeader = header(req, 'citizenid');
+      const named = fromPath ?? fromHeader;
+      const id = parseId(named);
+      if (id === undefined) throw unauthorized();
+      if (fromPath !== undefined && fromHeader !== undefined && fromHeader !== '' && parseId(fromHeader) !== id) {
+        throw unauthorized();
+      }
+      const session = await sessions.identify(header(req, 'authkey'));
+      if (!session || session.kind !== 'citizen' || session.subjectId !== id) throw unauthorized();
+      req.citizenId = id;
+    },
+
+    /** The key must be a live session of the leader named by `userId`, in one of the roles. */
+    leader(...roles: LeaderRole[]) {
+      return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+        const id = parseId(header(req, 'userid'));
+        if (id === undefined) throw unauthorized();
+        const session = await sessions.identify(header(req, 'authkey'));
+        if (!session || session.kind !== 'leader' || session.subjectId !== id) throw unauthorized();
+        if (roles.length > 0 && !roles.includes(session.role as LeaderRole)) throw forbidden();
+        req.leaderId = id;
+        req.leaderRole = session.role;
+      };
+    },
+  };
+}
+
+export type Auth = ReturnType<typeof createAuth>;

@@ -1,0 +1,65 @@
+/** A failure the person can act on; its message reaches them as the envelope's `error`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Please log in again') => new HttpError(401, message);
+export const forbidden = (message = 'Your role may not use this') => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function describeField(context: string, instancePath: string, missing?: unknown): string {
+  const pathPart = instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const name = [pathPart, typeof missing === 'string' ? missing : ''].filter(Boolean).join('.');
+  if (context === 'headers') return `header ${name}`;
+  if (context === 'querystring') return `query parameter ${name}`;
+  return name || context;
+}
+
+/** Turns the first schema failure into one sentence a person can act on. */
+export function formatSchemaError(errors: readonly SchemaError[], context: string): Error {
+  const e = errors[0];
+  if (!e) return new Error(`${context} is not valid`);
+  const p = e.params;
+  let text: string;
+  switch (e.keyword) {
+    case 'required':
+      text = `${describeField(context, e.instancePath, p.missingProperty)} is required`;
+      break;
+    case 'minLength':
+      text =
+        p.limit === 1
+          ? `${describeField(context, e.instancePath)} must not be empty`
+          : `${describeField(context, e.instancePath)} must have at least ${String(p.limit)} characters`;
+      break;
+    case 'maxLength':
+      text = `${describeField(context, e.instancePath)} must have at most ${String(p.limit)} characters`;
+      break;
+    case 'enum':
+      text = `${describeField(context, e.instancePath)} must be one of: ${(p.allowedValues as unknown[]).join(', ')}`;
+      break;
+    case 'type':
+      text = `${describeField(context, e.instancePath)} must be ${p.type === 'string' ? 'a text' : `a ${String(p.type)}`}`;
+      break;
+    case 'pattern':
+    case 'format':
+      text = `${describeField(context, e.instancePath)} is not in the expected form`;
+      break;
+    default:
+      text = `${describeField(context, e.instancePath)} ${e.message ?? 'is not valid'}`;
+  }
+  return new Error(text);
+}

@@ -1,0 +1,29 @@
+import type { Db } from '../db/index.ts';
+
+export function createActivityRepository(db: Db) {
+  return {
+    async insert(activity: {
+      leader_id: number;
+      constituency_id: number | null;
+      description: string;
+      activity_date: string;
+      image_id: number | null;
+      created_at: string;
+    }): Promise<number> {
+      const row = await db.insertInto('activities').values(activity).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async listForLeader(leaderId: number, limit: number) {
+      return db
+        .selectFrom('activities as a')
+        .leftJoin('images as i', 'i.id', 'a.image_id')
+        .select(['a.id', 'a.description', 'a.activity_date', 'i.data as image'])
+        .where('a.leader_id', '=', leaderId)
+        .orderBy('a.activity_date', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { NewCitizen } from '../db/types.ts';
+
+export interface CitizenProfileRow {
+  id: number;
+  constituency_id: number;
+  salutation: string;
+  first_name: string;
+  last_name: string;
+  user_name: string;
+  email: string;
+  mobile: string;
+  date_of_birth: string;
+  gender: string;
+  occupation: string;
+  pin_code: string;
+  state: string;
+  address: string;
+  image: Buffer | null;
+}
+
+export function createCitizenRepository(db: Db) {
+  const profileColumns = [
+    'citizens.id',
+    'citizens.constituency_id',
+    'citizens.salutation',
+    'citizens.first_name',
+    'citizens.last_name',
+    'citizens.user_name',
+    'citizens.email',
+    'citizens.mobile',
+    'citizens.date_of_birth',
+    'citizens.gender',
+    'citizens.occupation',
+    'citizens.pin_code',
+    'citizens.state',
+    'citizens.address',
+  ] as const;
+
+  return {
+    async insert(citizen: NewCitizen): Promise<number> {
+      const row = await db.insertInto('citizens').values(citizen).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** Which of the two unique members is already taken, if any. */
+    async taken(userName: string, email: string): Promise<'userName' | 'email' | undefined> {
+      const rows = await db
+        .selectFrom('citizens')
+        .select(['user_name', 'email'])
+        .where((eb) => eb.or([eb('user_name', '=', userName), eb('email', '=', email)]))
+        .limit(2)
+        .execute();
+      if (rows.some((r) => r.user_name === userName)) return 'userName';
+      if (rows.some((r) => r.email === email)) return 'email';
+      return undefined;
+    },
+
+    async emailTakenByOther(email: string, citizenId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('citizens')
+        .select('id')
+        .where('email', '=', email)
+        .where('id', '!=', citizenId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async findLogin(userName: string) {
+      return db
+        .selectFrom('citizens')
+        .select(['id', 'constituency_id', 'password_hash'])
+        .where('user_name', '=', userName)
+        .executeTakeFirst();
+    },
+
+    async findByEmail(email: string) {
+      return db
+        .selectFrom('citizens')
+        .select(['id', 'email', 'first_name'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+    },
+
+    async findBrief(id: number) {
+      return db
+        .selectFrom('citizens')
+        .select(['id', 'constituency_id', 'first_name', 'last_name', 'occupation', 'gender'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    async findProfile(id: number): Promise<CitizenProfileRow | undefined> {
+      return db
+        .selectFrom('citizens')
+        .leftJoin('images', 'images.id', 'citizens.image_id')
+        .select([...profileColumns, 'images.data as image'])
+        .where('citizens.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    async updateContact(
+      id: number,
+      change: { first_name: string; last_name: string; email: string; mobile: string },
+    ): Promise<void> {
+      await db.updateTable('citizens').set(change).where('id', '=', id).execute();
+    },
+
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await db.updateTable('citizens').set({ password_hash: hash }).where('id', '=', id).execute();
+    },
+
+    async setImage(id: number, imageId: number): Promise<void> {
+      await db.updateTable('citizens').set({ image_id: imageId }).where('id', '=', id).execute();
+    },
+
+    async listByConstituency(constituencyId: number, limit: number) {
+      return db
+        .selectFrom('citizens')
+        .select(['id', 'first_name', 'last_name', 'email', 'mobile'])
+        .where('constituency_id', '=', constituencyId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('citizens')
+        .select(sql<string | number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export type CitizenRepository = ReturnType<typeof createCitizenRepository>;

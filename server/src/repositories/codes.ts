@@ -1,0 +1,54 @@
+import type { Db } from '../db/index.ts';
+
+export function createCodeRepository(db: Db) {
+  return {
+    async insert(code: {
+      citizen_id: number;
+      code_hash: string;
+      salt: string;
+      expires_at: string;
+      created_at: string;
+    }): Promise<void> {
+      await db.insertInto('one_time_codes').values(code).execute();
+    },
+
+    /** A new code replaces the older ones: only the newest may be used. */
+    async retireAll(citizenId: number, now: string): Promise<void> {
+      await db
+        .updateTable('one_time_codes')
+        .set({ used_at: now })
+        .where('citizen_id', '=', citizenId)
+        .where('used_at', 'is', null)
+        .execute();
+    },
+
+    async findLive(citizenId: number) {
+      return db
+        .selectFrom('one_time_codes')
+        .select(['id', 'code_hash', 'salt', 'expires_at', 'attempts'])
+        .where('citizen_id', '=', citizenId)
+        .where('used_at', 'is', null)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+    },
+
+    async countFailure(id: number): Promise<void> {
+      await db
+        .updateTable('one_time_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** Marks the code used; false when another request used it first. */
+    async use(id: number, now: string): Promise<boolean> {
+      const result = await db
+        .updateTable('one_time_codes')
+        .set({ used_at: now })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+
+/** Counter names; one row per (constituency, name). */
+export const counterNames = {
+  citizens: 'citizens',
+  occupation: (value: string) => `occupation:${value}`,
+  gender: (value: string) => `gender:${value}`,
+  submitted: (type: string) => `${type}`,
+  status: (type: string, status: string) => `${type}:${status}`,
+};
+
+export function createCounterRepository(db: Db) {
+  return {
+    /** Adds each delta to its counter; call inside the transaction of the write being counted. */
+    async add(constituencyId: number, deltas: Record<string, number>): Promise<void> {
+      const rows = Object.entries(deltas)
+        .filter(([, delta]) => delta !== 0)
+        .map(([name, value]) => ({ constituency_id: constituencyId, name, value }));
+      if (rows.length === 0) return;
+      await db
+        .insertInto('constituency_counters')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.columns(['constituency_id', 'name']).doUpdateSet({
+            value: sql<number>`constituency_counters.value + excluded.value`,
+          }),
+        )
+        .execute();
+    },
+
+    async all(constituencyId: number): Promise<Map<string, number>> {
+      const rows = await db
+        .selectFrom('constituency_counters')
+        .select(['name', 'value'])
+        .where('constituency_id', '=', constituencyId)
+        .execute();
+      return new Map(rows.map((r) => [r.name, Number(r.value)]));
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { Db } from '../db/index.ts';
+import type { ImagePurpose } from '../db/types.ts';
+
+export function createImageRepository(db: Db) {
+  return {
+    async insert(image: {
+      citizen_id: number | null;
+      purpose: ImagePurpose;
+      data: Buffer;
+      width: number;
+      height: number;
+      created_at: string;
+    }): Promise<number> {
+      const row = await db.insertInto('images').values(image).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async data(id: number): Promise<Buffer | undefined> {
+      const row = await db.selectFrom('images').select('data').where('id', '=', id).executeTakeFirst();
+      return row?.data;
+    },
+
+    /** The citizen's newest problem photo uploaded since `since` that no post has taken yet. */
+    async claimProblemPhoto(citizenId: number, since: string): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('images')
+        .select('id')
+        .where('citizen_id', '=', citizenId)
+        .where('purpose', '=', 'problem')
+        .where('claimed', '=', 0)
+        .where('created_at', '>=', since)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (!row) return undefined;
+      // Conditional, so two posts racing for the same photo cannot both take it.
+      const result = await db
+        .updateTable('images')
+        .set({ claimed: 1 })
+        .where('id', '=', row.id)
+        .where('claimed', '=', 0)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n ? row.id : undefined;
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import type { Db } from '../db/index.ts';
+
+export function createPlaceRepository(db: Db) {
+  return {
+    async findPincode(pincode: string) {
+      return db
+        .selectFrom('pincodes')
+        .innerJoin('constituencies', 'constituencies.id', 'pincodes.constituency_id')
+        .innerJoin('states', 'states.id', 'constituencies.state_id')
+        .select([
+          'pincodes.pincode',
+          'constituencies.id as constituency_id',
+          'constituencies.name as constituency_name',
+          'states.name as state_name',
+        ])
+        .where('pincodes.pincode', '=', pincode)
+        .executeTakeFirst();
+    },
+
+    async findConstituency(id: number) {
+      return db
+        .selectFrom('constituencies')
+        .select(['id', 'name', 'state_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    async findConstituencyByName(name: string) {
+      return db
+        .selectFrom('constituencies')
+        .select(['id', 'name', 'state_id'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+    },
+
+    async findStateByName(name: string) {
+      return db.selectFrom('states').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+    },
+
+    async insertState(name: string): Promise<number> {
+      const row = await db.insertInto('states').values({ name }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async insertConstituency(stateId: number, name: string): Promise<number> {
+      const row = await db
+        .insertInto('constituencies')
+        .values({ state_id: stateId, name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async upsertPincode(pincode: string, constituencyId: number): Promise<void> {
+      await db
+        .insertInto('pincodes')
+        .values({ pincode, constituency_id: constituencyId })
+        .onConflict((oc) => oc.column('pincode').doUpdateSet({ constituency_id: constituencyId }))
+        .execute();
+    },
+
+    async findPartyByName(name: string) {
+      return db.selectFrom('parties').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+    },
+
+    async insertParty(name: string): Promise<number> {
+      const row = await db.insertInto('parties').values({ name }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async findParty(id: number) {
+      return db.selectFrom('parties').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+    },
+  };
+}

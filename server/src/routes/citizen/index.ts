@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import type { Auth } from '../../http/auth.ts';
+import { accountRoutes } from './account.ts';
+import { citizenProblemRoutes } from './problems.ts';
+import { recoveryRoutes } from './recovery.ts';
+import { representativeRoutes } from './representatives.ts';
+import { uploadRoutes } from './uploads.ts';
+
+/** The citizen root, /TRVL/citizen. */
+export function citizenRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsync {
+  return async (app) => {
+    accountRoutes(app, ctx, auth);
+    recoveryRoutes(app, ctx);
+    representativeRoutes(app, ctx, auth);
+    uploadRoutes(app, ctx, auth);
+    citizenProblemRoutes(app, ctx, auth);
+  };
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { citizenAuthHeaders, header, type Auth } from '../../http/auth.ts';
+import { notFound } from '../../http/errors.ts';
+import { createNotificationRepository } from '../../repositories/notifications.ts';
+import { createProblemRepository } from '../../repositories/problems.ts';
+import { toNotificationRecord, toProblemRecord } from '../records.ts';
+
+const NOT_YOURS = 'No problem or suggestion of yours has this number';
+
+export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+  const problems = createProblemRepository(ctx.db);
+  const notifications = createNotificationRepository(ctx.db);
+
+  app.get('/getAllNotifications', { schema: { headers: { type: 'object', properties: citizenAuthHeaders } }, preValidation: auth.citizen }, async (req) => {
+    const rows = await notifications.listForCitizen(req.citizenId, ctx.config.listLimit);
+    return { response: rows.map(toNotificationRecord) };
+  });
+
+  app.get(
+    '/getAllCitizenProblemByCitizenProbId',
+    {
+      schema: {
+        headers: {
+          type: 'object',
+          properties: { ...citizenAuthHeaders, citizenproblemid: { type: 'string', maxLength: 20 } },
+        },
+      },
+      preValidation: auth.citizen,
+    },
+    async (req) => {
+      const id = header(req, 'citizenproblemid')?.trim() ?? '';
+      // Only the citizen's own posts; another's is answered as if it did not exist.
+      const row = /^\d{1,10}$/.test(id) ? await problems.findOwn(req.citizenId, Number(id)) : undefined;
+      if (!row) throw notFound(NOT_YOURS);
+      return { response: toProblemRecord(row) };
+    },
+  );
+
+  // The app leaves the segment empty when nothing was typed; both forms end in 404.
+  for (const url of ['/:citizenId/:referenceId/track', '/:citizenId//track']) {
+    app.post<{ Params: { citizenId: string; referenceId?: string } }>(
+      url,
+      { schema: { headers: { type: 'object', properties: { authkey: citizenAuthHeaders.authkey } } }, preValidation: auth.citizen },
+      async (req) => {
+        const reference = (req.params.referenceId ?? '').trim();
+        const row = /^\d{8}$/.test(reference) ? await problems.findOwnByReference(req.citizenId, reference) : undefined;
+        if (!row) throw notFound(NOT_YOURS);
+        return { response: toProblemRecord(row) };
+      },
+    );
+  }
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { iso } from '../../domain/clock.ts';
+import { citizenAuthHeaders, header, type Auth } from '../../http/auth.ts';
+import { badRequest, notFound } from '../../http/errors.ts';
+import { createActivityRepository } from '../../repositories/activities.ts';
+import { createCitizenRepository } from '../../repositories/citizens.ts';
+import { createLeaderRepository } from '../../repositories/leaders.ts';
+import { createPlaceRepository } from '../../repositories/places.ts';
+import { createReviewRepository } from '../../repositories/reviews.ts';
+import { base64, toRepresentativeRecord, toReviewRecord } from '../records.ts';
+
+const idHeader = (name: string) =>
+  ({
+    type: 'object',
+    required: [name],
+    properties: { [name]: { type: 'string', pattern: '^\\s*\\d{1,10}\\s*$' } },
+  }) as const;
+
+const REPRESENTATIVE_ROLES = new Set(['ROLE_MP', 'ROLE_MLA']);
+
+export const MAX_REVIEW = 1000;
+
+interface ReviewBody {
+  constituency?: string | number;
+  reviewComment: string;
+  reviewRating?: string;
+}
+
+export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+  const leaders = createLeaderRepository(ctx.db);
+  const places = createPlaceRepository(ctx.db);
+  const reviews = createReviewRepository(ctx.db);
+  const activities = createActivityRepository(ctx.db);
+  const citizens = createCitizenRepository(ctx.db);
+  const limit = ctx.config.listLimit;
+  const idOf = (req: Parameters<typeof header>[0], name: string) => Number(header(req, name)?.trim());
+
+  /** A representative (MP or MLA) by the id a citizen chose. */
+  async function representative(id: number) {
+    const leader = await leaders.findWithImage(id);
+    if (!leader || !REPRESENTATIVE_ROLES.has(leader.role)) throw notFound('No such representative');
+    return leader;
+  }
+
+  app.get('/getConstituencyByPincode', { schema: { headers: { type: 'object', required: ['pincode'], properties: { pincode: { type: 'string', maxLength: 20 } } } } }, async (req) => {
+    const pincode = header(req, 'pincode')?.trim() ?? '';
+    const found = pincode === '' ? undefined : await places.findPincode(pincode);
+    if (!found) throw notFound('No constituency has this pin code');
+    return {
+      response: {
+        pincode: found.pincode,
+        constituency: { id: found.constituency_id, name: found.constituency_name, state: found.state_name },
+      },
+    };
+  });
+
+  app.get('/getPartywithMlaAndMp', { schema: { headers: idHeader('constituency') } }, async (req) => {
+    const constituency = await places.findConstituency(idOf(req, 'constituency'));
+    if (!constituency) throw notFound('No such constituency');
+    const [mp, mla] = await Promise.all([
+      leaders.findInConstituency(constituency.id, 'ROLE_MP'),
+      leaders.findInConstituency(constituency.id, 'ROLE_MLA'),
+    ]);
+    const [mpparty, mlaparty] = await Promise.all([
+      mp?.party_id ? places.findParty(mp.party_id) : undefined,
+      mla?.party_id ? places.findParty(mla.party_id) : undefined,
+    ]);
+    return {
+      response: {
+        mp: toRepresentativeRecord(mp),
+        mla: toRepresentativeRecord(mla),
+        mpparty: mpparty ?? null,
+        mlaparty: mlaparty ?? null,
+      },
+    };
+  });
+
+  app.get('/getUserDetails', { schema: { headers: idHeader('userid') } }, async (req) => {
+    return { response: toRepresentativeRecord(await representative(idOf(req, 'userid'))) };
+  });
+
+  app.get('/getAllActivities', { schema: { headers: idHeader('userid') } }, async (req) => {
+    const leader = await representative(idOf(req, 'userid'));
+    const rows = await activities.listForLeader(leader.id, limit);
+    return {
+      response: rows.map((a) => ({
+        id: a.id,
+        description: a.description,
+        activityDate: a.activity_date,
+        base64Img: base64(a.image),
+      })),
+    };
+  });
+
+  app.get('/getRatings', { schema: { headers: idHeader('userid') } }, async (req) => {
+    const leader = await representative(idOf(req, 'userid'));
+    const rows = await reviews.list({ leaderId: leader.id }, limit);
+    return { response: rows.map(toReviewRecord) };
+  });
+
+  app.post<{ Body: ReviewBody }>(
+    '/ratings',
+    {
+      schema: {
+        headers: {
+          type: 'object',
+          properties: { ...citizenAuthHeaders, userid: { type: 'string', maxLength: 20 } },
+        },
+        body: {
+          type: 'object',
+          required: ['reviewComment'],
+          properties: {
+            // Ignored: the review belongs to the citizen's own constituency.
+            constituency: {},
+            reviewComment: { type: 'string', maxLength: MAX_REVIEW },
+            reviewRating: { type: 'string', maxLength: 2 },
+          },
+        },
+      },
+      preValidation: auth.citizen,
+    },
+    async (req) => {
+      const comment = req.body.reviewComment.trim();
+      if (comment === '') throw badRequest('Please write a review');
+      const rating = (req.body.reviewRating ?? '3').trim();
+      if (!/^[1-5]$/.test(rating)) throw badRequest('reviewRating must be a number from 1 to 5');
+      const userId = header(req, 'userid')?.trim() ?? '';
+      if (!/^\d{1,10}$/.test(userId)) throw badRequest('Please choose a representative first');
+      const leader = await representative(Number(userId));
+      const citizen = await citizens.findBrief(req.citizenId);
+      if (!citizen) throw notFound('No such citizen');
+      // A review belongs to the citizen's own constituency, whatever the body names.
+      if (leader.constituency_id !== citizen.constituency_id) {
+        throw badRequest('You can review the representatives of your own constituency');
+      }
+      const now = iso(ctx.clock());
+      const id = await reviews.insert({
+        constituency_id: citizen.constituency_id,
+        citizen_id: citizen.id,
+        leader_id: leader.id,
+        comment,
+        rating,
+        created_at: now,
+      });
+      return {
+        response: toReviewRecord({ id, comment, rating, created_at: now, first_name: citizen.first_name }),
+      };
+    },
+  );
+}

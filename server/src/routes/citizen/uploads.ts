@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { iso } from '../../domain/clock.ts';
+import { ImageRejected, normalizeImage, PROBLEM_MAX_SIDE, PROFILE_MAX_SIDE } from '../../domain/images.ts';
+import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
+import { badRequest } from '../../http/errors.ts';
+import { createCitizenRepository } from '../../repositories/citizens.ts';
+import { createImageRepository } from '../../repositories/images.ts';
+
+const TOO_LARGE = 'The picture is larger than 5 MB';
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+  app.post<{ Querystring: { purpose?: 'problem' | 'profile' } }>(
+    '/uploadImage',
+    {
+      schema: {
+        headers: { type: 'object', properties: citizenAuthHeaders },
+        querystring: {
+          type: 'object',
+          properties: { purpose: { type: 'string', enum: ['problem', 'profile'] } },
+        },
+      },
+      preValidation: auth.citizen,
+      config: {
+        rateLimit: {
+          max: ctx.config.rateLimit.upload,
+          timeWindow: '1 minute',
+          hook: 'preHandler',
+          keyGenerator: (req) => `upload|${req.citizenId}`,
+        },
+      },
+    },
+    async (req) => {
+      if (!req.isMultipart()) throw badRequest('Send the picture as a multipart form with the part "file"');
+      let bytes: Buffer;
+      try {
+        const part = await req.file();
+        if (!part || part.fieldname !== 'file') throw badRequest('Send the picture in the part "file"');
+        bytes = await part.toBuffer();
+        if (part.file.truncated) throw badRequest(TOO_LARGE);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(TOO_LARGE);
+        throw error;
+      }
+      const purpose = req.query.purpose === 'problem' ? 'problem' : 'profile';
+      let image;
+      try {
+        image = await normalizeImage(bytes, purpose === 'problem' ? PROBLEM_MAX_SIDE : PROFILE_MAX_SIDE);
+      } catch (error) {
+        if (error instanceof ImageRejected) throw badRequest(error.message);
+        throw error;
+      }
+      const id = await ctx.db.transaction().execute(async (trx) => {
+        const imageId = await createImageRepository(trx).insert({
+          citizen_id: req.citizenId,
+          purpose,
+          ...image,
+          created_at: iso(ctx.clock()),
+        });
+        if (purpose === 'profile') await createCitizenRepository(trx).setImage(req.citizenId, imageId);
+        return imageId;
+      });
+      return { response: { id } };
+    },
+  );
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import type { SubmitType } from '../../db/types.ts';
+import { parseInstant } from '../../domain/dates.ts';
+import { SUBMIT_TYPES } from '../../domain/problems.ts';
+import { header, leaderAuthHeaders, type Auth } from '../../http/auth.ts';
+import { badRequest, notFound } from '../../http/errors.ts';
+import { createCitizenRepository } from '../../repositories/citizens.ts';
+import { counterNames, createCounterRepository } from '../../repositories/counters.ts';
+import { createLeaderRepository } from '../../repositories/leaders.ts';
+import { createProblemRepository } from '../../repositories/problems.ts';
+import { createReviewRepository, type ReviewScope } from '../../repositories/reviews.ts';
+import { toProblemRecord, toReviewRecord } from '../records.ts';
+
+const leaderHeaders = { type: 'object', properties: leaderAuthHeaders } as const;
+
+/** Dashboard keys fed by registration occupations ("Employeds" is the app's value for Employed). */
+const OCCUPATION_KEYS: [string, string][] = [
+  ['Farmers', 'Farmers'],
+  ['GovtEmployees', 'GovtEmployees'],
+  ['PvtEmployees', 'PvtEmployees'],
+  ['Business/Self Employed', 'Business/Self Employed'],
+  ['Students', 'Students'],
+  ['Employed', 'Employeds'],
+  ['UnEmployed', 'UnEmployed'],
+];
+
+export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+  const leaders = createLeaderRepository(ctx.db);
+  const counters = createCounterRepository(ctx.db);
+  const problems = createProblemRepository(ctx.db);
+  const citizens = createCitizenRepository(ctx.db);
+  const reviews = createReviewRepository(ctx.db);
+  const limit = ctx.config.listLimit;
+  const mpOnly = auth.leader('ROLE_MP');
+
+  /** The MP's constituency; every list of the console stays inside it. */
+  async function constituencyOf(leaderId: number): Promise<number> {
+    const leader = await leaders.findById(leaderId);
+    if (!leader?.constituency_id) throw notFound('No constituency is assigned to you');
+    return leader.constituency_id;
+  }
+
+  app.get('/getDashBoardDetails', { schema: { headers: leaderHeaders }, preValidation: mpOnly }, async (req) => {
+    const c = await counters.all(await constituencyOf(req.leaderId));
+    const n = (name: string) => c.get(name) ?? 0;
+    const probs: Record<string, number> = {
+      PROBRECEIVED: n(counterNames.submitted('PROBLEM')),
+      PROBCOMPLETED: n(counterNames.status('PROBLEM', 'Completed')),
+      PWIP: n(counterNames.status('PROBLEM', 'In Progress')),
+      SUGGESTIONS: n(counterNames.submitted('SUGGESTION')),
+      SUGSTCOMPLETED: n(counterNames.status('SUGGESTION', 'Implemented')),
+    };
+    for (const [key, occupation] of OCCUPATION_KEYS) probs[key] = n(counterNames.occupation(occupation));
+    probs.Womens = n(counterNames.gender('0'));
+    return { response: { citizens: n(counterNames.citizens), probs } };
+  });
+
+  app.get('/getCitizensByConstituncy', { schema: { headers: leaderHeaders }, preValidation: mpOnly }, async (req) => {
+    const rows = await citizens.listByConstituency(await constituencyOf(req.leaderId), limit);
+    return {
+      response: rows.map((c) => ({ id: c.id, firstName: c.first_name, lastName: c.last_name, email: c.email, mobile: c.mobile })),
+    };
+  });
+
+  app.get(
+    '/getReviewsByConstituncy',
+    { schema: { headers: leaderHeaders }, preValidation: auth.leader('ROLE_MP', 'ROLE_CM', 'ROLE_PM') },
+    async (req) => {
+      const leader = await leaders.findById(req.leaderId);
+      if (!leader) throw notFound('No such leader');
+      let scope: ReviewScope;
+      if (req.leaderRole === 'ROLE_PM') scope = { all: true };
+      else if (req.leaderRole === 'ROLE_CM') {
+        if (!leader.state_id) throw notFound('No state is assigned to you');
+        scope = { stateId: leader.state_id };
+      } else {
+        if (!leader.constituency_id) throw notFound('No constituency is assigned to you');
+        scope = { constituencyId: leader.constituency_id };
+      }
+      return { response: (await reviews.list(scope, limit)).map(toReviewRecord) };
+    },
+  );
+
+  for (const [url, type] of [
+    ['/prReports', 'PROBLEM'],
+    ['/suggReports', 'SUGGESTION'],
+  ] as const) {
+    app.get(url, { schema: { headers: leaderHeaders }, preValidation: mpOnly }, async (req) => {
+      const rows = await problems.list(await constituencyOf(req.leaderId), type, limit);
+      return { response: rows.map(toProblemRecord) };
+    });
+  }
+
+  app.post(
+    '/getAllProblemsOrSolutionsByDateWithConstituency',
+    {
+      schema: {
+        headers: {
+          type: 'object',
+          required: ['submittype', 'fromdate', 'todate'],
+          properties: {
+            ...leaderAuthHeaders,
+            submittype: { type: 'string', enum: SUBMIT_TYPES },
+            fromdate: { type: 'string', maxLength: 40 },
+            todate: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+      preValidation: mpOnly,
+    },
+    async (req) => {
+      const from = parseInstant(header(req, 'fromdate') ?? '');
+      const to = parseInstant(header(req, 'todate') ?? '');
+      if (!from) throw badRequest('fromDate is not an ISO 8601 date, such as 2026-12-22T10:30:00.000Z');
+      if (!to) throw badRequest('toDate is not an ISO 8601 date, such as 2026-12-22T10:30:00.000Z');
+      if (from.start > to.start) throw badRequest('fromDate is after toDate');
+      const rows = await problems.search(
+        await constituencyOf(req.leaderId),
+        header(req, 'submittype') as SubmitType,
+        new Date(from.start).toISOString(),
+        // Inclusive of the whole unit toDate names: "2026-12-22" reaches the end of that day.
+        new Date(to.end).toISOString(),
+        limit,
+      );
+      return { response: rows.map(toProblemRecord) };
+    },
+  );
+}

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import type { Auth } from '../../http/auth.ts';
+import { consoleRoutes } from './console.ts';
+import { directoryRoutes } from './directories.ts';
+import { leaderSessionRoutes } from './session.ts';
+import { themeRoutes } from './themes.ts';
+
+/** The common root, /TRVL/common: the leaders' console. */
+export function commonRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsync {
+  return async (app) => {
+    leaderSessionRoutes(app, ctx, auth);
+    consoleRoutes(app, ctx, auth);
+    themeRoutes(app, ctx, auth);
+    directoryRoutes(app, ctx, auth);
+  };
+}

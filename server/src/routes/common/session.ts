@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { normalizeEmail } from '../../domain/recovery.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../domain/passwords.ts';
+import { header, leaderAuthHeaders, type Auth } from '../../http/auth.ts';
+import { badRequest, notFound, unauthorized } from '../../http/errors.ts';
+import { createLeaderRepository } from '../../repositories/leaders.ts';
+import { createSessionRepository } from '../../repositories/sessions.ts';
+import { splitName, toLeaderProfile } from '../records.ts';
+import { isEmail, loginBody } from '../schemas.ts';
+
+const LOGIN_ROLES = new Set(['ROLE_MP', 'ROLE_CM', 'ROLE_PM']);
+
+const leaderHeaders = { type: 'object', properties: leaderAuthHeaders } as const;
+
+export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+  const leaders = createLeaderRepository(ctx.db);
+
+  app.post<{ Body: { userName: string; password: string } }>(
+    '/login',
+    {
+      schema: { body: loginBody },
+      config: {
+        rateLimit: {
+          max: ctx.config.rateLimit.login,
+          timeWindow: '1 minute',
+          hook: 'preHandler',
+          keyGenerator: (req) => `leader-login|${req.ip}|${String((req.body as { userName?: unknown })?.userName).toLowerCase()}`,
+        },
+      },
+    },
+    async (req) => {
+      const found = await leaders.findLogin(req.body.userName.trim());
+      const canLogIn = found !== undefined && LOGIN_ROLES.has(found.role);
+      const ok = await ctx.passwords.verify(canLogIn ? found.password_hash : undefined, req.body.password);
+      if (!found || !canLogIn || !ok) throw unauthorized('Wrong user name or password');
+      const authkey = await ctx.sessions.start('leader', found.id, found.role);
+      return { response: { userId: found.id, authkey, roles: found.role } };
+    },
+  );
+
+  // Revokes whatever session the key is; an unknown key is already as good as revoked.
+  app.post('/logout', { schema: { headers: { type: 'object', properties: { authkey: leaderAuthHeaders.authkey } } } }, async (req) => {
+    await ctx.sessions.revoke(header(req, 'authkey'));
+    return { response: true };
+  });
+
+  app.get('/showProfile', { schema: { headers: leaderHeaders }, preValidation: auth.leader() }, async (req) => {
+    const leader = await leaders.findById(req.leaderId);
+    if (!leader) throw notFound('No such leader');
+    return { response: toLeaderProfile(leader) };
+  });
+
+  app.put<{ Body: { name?: string; email?: string; mobile?: string } | undefined }>(
+    '/updateProfile',
+    {
+      schema: {
+        headers: leaderHeaders,
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', maxLength: 200 },
+            email: { type: 'string', maxLength: 200 },
+            mobile: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+      preValidation: auth.leader(),
+    },
+    async (req) => {
+      const leader = await leaders.findById(req.leaderId);
+      if (!leader) throw notFound('No such leader');
+      const b = req.body ?? {};
+      const name = b.name === undefined || b.name === null ? undefined : b.name.trim();
+      if (name === '') throw badRequest('name must not be empty');
+      const email = b.email === undefined || b.email === null ? leader.email : normalizeEmail(b.email);
+      if (!isEmail(email)) throw badRequest('Please enter a valid e-mail address');
+      const mobile = b.mobile === undefined || b.mobile === null ? leader.mobile : b.mobile.trim();
+      if (mobile === '') throw badRequest('mobile must not be empty');
+      const names = name === undefined ? { first_name: leader.first_name, last_name: leader.last_name } : splitName(name);
+      await leaders.updateContact(leader.id, { ...names, email, mobile });
+      const updated = await leaders.findById(leader.id);
+      if (!updated) throw notFound('No such leader');
+      return { response: toLeaderProfile(updated) };
+    },
+  );
+
+  // The app sends the two passwords as headers and no body.
+  app.post(
+    '/changePassword',
+    {
+      schema: {
+        headers: {
+          type: 'object',
+          properties: {
+            ...leaderAuthHeaders,
+            newpassword: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+            confirmpassword: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+          },
+        },
+      },
+      preValidation: auth.leader(),
+    },
+    async (req) => {
+      const newPassword = header(req, 'newpassword') ?? '';
+      const confirmPassword = header(req, 'confirmpassword') ?? '';
+      if (newPassword.length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      if (newPassword !== confirmPassword) throw badRequest('The two passwords are not the same');
+      const hash = await ctx.passwords.hash(newPassword);
+      await ctx.db.transaction().execute(async (trx) => {
+        await createLeaderRepository(trx).setPasswordHash(req.leaderId, hash);
+        await createSessionRepository(trx).deleteForSubject('leader', req.leaderId);
+      });
+      return { response: true };
+    },
+  );
+}

@@ -1,0 +1,60 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { SubmitType } from '../db/types.ts';
+import { createPost, DEPARTMENTS, MAX_DESCRIPTION, SUBMIT_TYPES } from '../domain/problems.ts';
+import type { Auth } from '../http/auth.ts';
+import { citizenAuthHeaders } from '../http/auth.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { createCitizenRepository } from '../repositories/citizens.ts';
+import { createProblemRepository } from '../repositories/problems.ts';
+import { toProblemRecord } from './records.ts';
+
+interface PostBody {
+  problemDescription: string;
+  department: string;
+  submitType: SubmitType;
+  statusDescription?: string;
+}
+
+const postBody = {
+  type: 'object',
+  required: ['problemDescription', 'department', 'submitType'],
+  properties: {
+    problemDescription: { type: 'string', maxLength: MAX_DESCRIPTION },
+    department: { type: 'string', enum: DEPARTMENTS },
+    submitType: { type: 'string', enum: SUBMIT_TYPES },
+    statusDescription: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+/** /TRVL/post/problem/{citizenId}/save: a citizen posts a problem or a suggestion. */
+export function postProblemRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsync {
+  const citizens = createCitizenRepository(ctx.db);
+  const problems = createProblemRepository(ctx.db);
+  return async (app) => {
+    app.post<{ Params: { citizenId: string }; Body: PostBody }>(
+      '/:citizenId/save',
+      {
+        schema: { headers: { type: 'object', properties: citizenAuthHeaders }, body: postBody },
+        preValidation: auth.citizen,
+      },
+      async (req) => {
+        const description = req.body.problemDescription.trim();
+        if (description === '') throw badRequest('Please describe the problem or suggestion');
+        const citizen = await citizens.findBrief(req.citizenId);
+        if (!citizen) throw notFound('No such citizen');
+        const id = await createPost(ctx.db, ctx.clock, {
+          citizenId: citizen.id,
+          constituencyId: citizen.constituency_id,
+          type: req.body.submitType,
+          description,
+          department: req.body.department,
+          statusDescription: (req.body.statusDescription ?? '').trim(),
+        });
+        const row = await problems.findById(id);
+        if (!row) throw notFound('No such problem');
+        return { response: toProblemRecord(row) };
+      },
+    );
+  };
+}

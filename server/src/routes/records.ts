@@ -1,0 +1,110 @@
+import type { CitizenProfileRow } from '../repositories/citizens.ts';
+import type { NotificationRow } from '../repositories/notifications.ts';
+import type { ProblemRow } from '../repositories/problems.ts';
+import type { ReviewRow } from '../repositories/reviews.ts';
+
+/* The wire records of the API: only the members the app reads, and nothing secret. */
+
+export const base64 = (image: Buffer | null | undefined): string => (image ? Buffer.from(image).toString('base64') : '');
+
+export function toProblemRecord(p: ProblemRow) {
+  return {
+    id: p.id,
+    referenceId: p.reference_id,
+    problemDescription: p.description,
+    department: p.department,
+    status: p.status,
+    submitType: p.submit_type,
+    dateCreated: p.created_at,
+    postedBy: { firstName: p.first_name ?? '', lastName: p.last_name ?? '' },
+  };
+}
+
+export function toNotificationRecord(n: NotificationRow) {
+  return {
+    id: n.notification_id,
+    message: n.message,
+    dateCreated: n.notified_at,
+    citizenProblmAndSuggestion: toProblemRecord(n),
+  };
+}
+
+export function toReviewRecord(r: ReviewRow) {
+  return {
+    id: r.id,
+    reviewComment: r.comment,
+    reviewRating: r.rating,
+    dateCreated: r.created_at,
+    citizen: { firstName: r.first_name ?? '' },
+  };
+}
+
+/** The profile as the edit screen sends it back; the password members are always empty. */
+export function toCitizenRecord(c: CitizenProfileRow) {
+  const pin = Number(c.pin_code);
+  const gender = Number(c.gender);
+  return {
+    salutation: c.salutation,
+    firstName: c.first_name,
+    occupation: c.occupation,
+    lastName: c.last_name,
+    userName: c.user_name,
+    email: c.email,
+    mobile: c.mobile,
+    password: '',
+    address: c.address,
+    state: c.state,
+    base64Img: base64(c.image),
+    constituency: { id: c.constituency_id },
+    pinCode: Number.isFinite(pin) ? pin : 0,
+    gender: Number.isFinite(gender) ? gender : 0,
+    passwordConfirm: '',
+    dateOfBirth: c.date_of_birth,
+  };
+}
+
+export function leaderName(l: { first_name: string; last_name: string }): string {
+  return [l.first_name, l.last_name].filter((s) => s !== '').join(' ');
+}
+
+/** "Ravi Kumar Rao" → first "Ravi", last "Kumar Rao". */
+export function splitName(name: string): { first_name: string; last_name: string } {
+  const trimmed = name.trim().replace(/\s+/g, ' ');
+  const space = trimmed.indexOf(' ');
+  return space < 0
+    ? { first_name: trimmed, last_name: '' }
+    : { first_name: trimmed.slice(0, space), last_name: trimmed.slice(space + 1) };
+}
+
+export function toRepresentativeRecord(
+  l: { id: number; first_name: string; last_name: string; description: string; image: Buffer | null } | undefined,
+) {
+  if (!l) return null;
+  return { id: l.id, name: leaderName(l), description: l.description, base64Img: base64(l.image) };
+}
+
+export function toLeaderRecord(l: { id: number; first_name: string; last_name: string; email: string; mobile: string }) {
+  return { id: l.id, firstName: l.first_name, lastName: l.last_name, email: l.email, mobile: l.mobile };
+}
+
+export function toLeaderProfile(l: {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  mobile: string;
+  description: string;
+  user_name: string | null;
+  role: string;
+}) {
+  return {
+    id: l.id,
+    name: leaderName(l),
+    firstName: l.first_name,
+    email: l.email,
+    mobile: l.mobile,
+    description: l.description,
+    userName: l.user_name ?? '',
+    roles: l.role,
+  };
+}

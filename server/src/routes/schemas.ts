@@ -1,0 +1,21 @@
+/** Schema pieces shared by the route areas. */
+
+export const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+export const jsonHeaders = {
+  type: 'object',
+  properties: { 'content-type': { type: 'string' } },
+} as const;
+
+export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+export const isEmail = (value: string) => new RegExp(EMAIL_PATTERN).test(value);
+
+/** Login body of both roots. */
+export const loginBody = {
+  type: 'object',
+  required: ['userName', 'password'],
+  properties: {
+    userName: text(100),
+    password: text(200),
+  },
+} as const;
