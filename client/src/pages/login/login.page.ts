@@ -1,11 +1,86 @@
-import { Component } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { lockClosed, logIn, person } from 'ionicons/icons';
+import { AppEvents } from '../../app/app-events';
+import { AppNav } from '../../app/app-nav';
+import { RestService } from '../../services/rest.service';
+import { SessionStore } from '../../services/session-store';
 
-// Placeholder until the screen is built.
+const MESSAGE_MS = 1500;
+
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly rest = inject(RestService);
+  private readonly store = inject(SessionStore);
+  private readonly events = inject(AppEvents);
+  private readonly nav = inject(AppNav);
+  private readonly injector = inject(Injector);
+
+  protected readonly message = signal('');
+  protected readonly failed = signal(false);
+  protected readonly loginForm = new FormGroup({
+    userName: new FormControl('', [Validators.required, Validators.maxLength(100)]),
+    password: new FormControl('', [Validators.required, Validators.minLength(6)]),
+  });
+
+  constructor() {
+    addIcons({ person, lockClosed, logIn });
+    // Off for the rest of the run: from here on the menu opens only from the header's button.
+    void inject(MenuController).swipeGesture(false);
+  }
+
+  protected login(): void {
+    this.rest.citizenLogin(this.loginForm.value).subscribe({
+      next: (res) => {
+        const record = res.body?.response;
+        if (!record || typeof record !== 'object') return;
+        this.store.set('constituencyId', record.constituencyId);
+        this.store.set('authKey', record.authkey);
+        this.store.set('citizenId', record.citizenId);
+        this.show('Successfully Login to your website', false);
+        this.loginForm.reset();
+        this.events.publish('citizen_loggedin');
+        void this.nav.setRoot('HomePage');
+      },
+      error: () => this.show('Your Username Are Password Does not Exit', true),
+    });
+  }
+
+  /** The dialogs and toasts load on first use: this screen is part of the app's first download. */
+  protected async forgotPass(): Promise<void> {
+    const { PasswordRecovery } = await import('./password-recovery');
+    await this.injector.get(PasswordRecovery).start();
+  }
+
+  protected userlogin(): void {
+    void this.nav.setRoot('UserLoginPage');
+  }
+
+  protected register(): void {
+    void this.nav.setRoot('RegisterPage');
+  }
+
+  protected privacyPolicy(): void {
+    void this.nav.setRoot('PrivacyPolicyPage');
+  }
+
+  /** Every text gets its own timer; a later text may be cleared by an earlier timer. */
+  private show(text: string, failed: boolean): void {
+    this.message.set(text);
+    this.failed.set(failed);
+    setTimeout(() => this.message.set(''), MESSAGE_MS);
+  }
+}

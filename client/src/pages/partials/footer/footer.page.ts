@@ -1,10 +1,11 @@
 import { Component } from '@angular/core';
 
-// Placeholder until the screen is built.
+/** Credit line at the end of a screen. */
 @Component({
   selector: 'app-footer',
   templateUrl: './footer.page.html',
   styleUrl: './footer.page.scss',
-  imports: [],
 })
-export class FooterPage {}
+export class FooterPage {
+  protected readonly makerSite = 'https://tarvelo.app/';
+}
