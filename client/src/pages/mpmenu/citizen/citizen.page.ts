@@ -1,11 +1,53 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { swapHorizontal } from 'ionicons/icons';
+import type { CitizenSummary } from '../../../services/records';
+import { UserService } from '../../../services/user.service';
+import { HeaderPage } from '../../partials/header/header.page';
+import { DataTable, cell } from '../shared/data-table';
+import { ExportButtons } from '../shared/export-buttons';
+import type { TableExport } from '../shared/exports';
 
-// Placeholder until the screen is built.
+const HEADERS = ['#', 'First Name', 'Email', 'Mobile'] as const;
+
 @Component({
   selector: 'page-citizen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './citizen.page.html',
   styleUrl: './citizen.page.scss',
-  imports: [IonContent],
+  imports: [HeaderPage, IonContent, IonCard, IonCardContent, IonIcon, DataTable, ExportButtons],
 })
-export class CitizenPage {}
+export class CitizenPage {
+  private readonly users = inject(UserService);
+  private readonly citizens = signal<readonly CitizenSummary[]>([]);
+
+  protected readonly headers = HEADERS;
+  protected readonly rows = computed(() =>
+    this.citizens().map((c) => ['1', cell(c?.firstName), cell(c?.email), cell(c?.mobile)]),
+  );
+  protected readonly exportTable = computed<TableExport>(() => ({
+    title: 'Citizens',
+    fileName: 'citizens',
+    headers: HEADERS,
+    rows: this.rows(),
+  }));
+
+  constructor() {
+    addIcons({ 'swap-horizontal': swapHorizontal });
+    this.getCitizenConstituncy();
+  }
+
+  getCitizenConstituncy(): void {
+    this.users.getCitizensByConstituncy().subscribe({
+      next: (envelope) => {
+        const list: unknown = envelope?.response;
+        if (Array.isArray(list)) this.citizens.set(list);
+      },
+      error: () => undefined,
+    });
+  }
+}

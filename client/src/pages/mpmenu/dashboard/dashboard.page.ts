@@ -1,11 +1,78 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { DASHBOARD_ICONS } from './dashboard-icons';
+import type { DashboardRecord } from '../../../services/records';
+import { UserService } from '../../../services/user.service';
+import { HeaderPage } from '../../partials/header/header.page';
+import { cell } from '../shared/data-table';
 
-// Placeholder until the screen is built.
+/** Where a card's figure comes from: a fixed text, the citizen count, or a key of `probs`. */
+type Source = { text: string } | { citizens: true } | { probs: string };
+
+interface Card {
+  label: string;
+  icon: keyof typeof DASHBOARD_ICONS;
+  tone: 'primary' | 'secondary' | 'success' | 'warning' | 'tertiary';
+  source: Source;
+}
+
+const CARDS: readonly Card[] = [
+  { label: 'People Registered', icon: 'people', tone: 'primary', source: { citizens: true } },
+  { label: 'Star Citizen', icon: 'star', tone: 'warning', source: { text: '95,5741' } },
+  { label: 'Star Warrior', icon: 'ribbon', tone: 'warning', source: { text: '95,5741' } },
+  { label: 'Problems Received', icon: 'alert-circle', tone: 'secondary', source: { probs: 'PROBRECEIVED' } },
+  { label: 'Problems Solved', icon: 'checkmark-done', tone: 'success', source: { probs: 'PROBCOMPLETED' } },
+  { label: 'Problems Under Progress', icon: 'hourglass', tone: 'secondary', source: { probs: 'PWIP' } },
+  { label: 'Suggestions Received', icon: 'bulb', tone: 'tertiary', source: { probs: 'SUGGESTIONS' } },
+  { label: 'Suggestions Implemented', icon: 'sparkles', tone: 'success', source: { probs: 'SUGSTCOMPLETED' } },
+  { label: 'Total Population', icon: 'earth', tone: 'primary', source: { text: '15,0000' } },
+  { label: 'Total Electorate Voters', icon: 'finger-print', tone: 'primary', source: { text: '45,6334' } },
+  { label: 'Mandals', icon: 'map', tone: 'tertiary', source: { text: '95,5741' } },
+  { label: 'Villages', icon: 'home', tone: 'tertiary', source: { text: '95,5741' } },
+  { label: 'Farmers', icon: 'leaf', tone: 'success', source: { probs: 'Farmers' } },
+  { label: 'Govt. Employees', icon: 'business', tone: 'primary', source: { probs: 'GovtEmployees' } },
+  { label: 'Pvt Employees', icon: 'briefcase', tone: 'primary', source: { probs: 'PvtEmployees' } },
+  { label: 'Business/Self Employed', icon: 'storefront', tone: 'secondary', source: { probs: 'Business/Self Employed' } },
+  { label: 'Students', icon: 'school', tone: 'tertiary', source: { probs: 'Students' } },
+  { label: 'Employed', icon: 'construct', tone: 'success', source: { probs: 'Employed' } },
+  { label: 'Un-Emplopyed', icon: 'help-buoy', tone: 'secondary', source: { probs: 'UnEmployed' } },
+  { label: 'WOMENS', icon: 'woman', tone: 'tertiary', source: { probs: 'Womens' } },
+];
+
 @Component({
   selector: 'page-dashboard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
-  imports: [IonContent],
+  imports: [HeaderPage, IonContent, IonIcon],
 })
-export class DashboardPage {}
+export class DashboardPage {
+  private readonly users = inject(UserService);
+  private readonly record = signal<DashboardRecord | undefined>(undefined);
+
+  /** Every figure exactly as received; a count the answer lacks stays empty. */
+  protected readonly cards = computed(() => {
+    const record = this.record();
+    return CARDS.map((card) => ({ ...card, figure: figureOf(card.source, record) }));
+  });
+
+  constructor() {
+    addIcons(DASHBOARD_ICONS);
+    this.getdashBoarddetails();
+  }
+
+  getdashBoarddetails(): void {
+    this.users.getDashBoardDetails().subscribe({
+      next: (envelope) => this.record.set(envelope?.response ?? undefined),
+      error: () => undefined,
+    });
+  }
+}
+
+function figureOf(source: Source, record: DashboardRecord | undefined): string {
+  if ('text' in source) return source.text;
+  if ('citizens' in source) return cell(record?.citizens);
+  return cell(record?.probs?.[source.probs]);
+}

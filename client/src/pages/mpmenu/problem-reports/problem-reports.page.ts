@@ -1,11 +1,13 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { HeaderPage } from '../../partials/header/header.page';
+import { ReportsView } from '../shared/reports-view';
 
-// Placeholder until the screen is built.
 @Component({
   selector: 'page-problem-reports',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './problem-reports.page.html',
   styleUrl: './problem-reports.page.scss',
-  imports: [IonContent],
+  imports: [HeaderPage, IonContent, ReportsView],
 })
 export class ProblemReportsPage {}

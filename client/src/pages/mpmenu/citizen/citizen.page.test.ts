@@ -1,0 +1,95 @@
+import type { HttpTestingController } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import { Workbook } from 'exceljs';
+import type { SessionStore } from '../../../services/session-store';
+import { COMMON, configureScreen, createScreen, query, tableHeaders, tableRows } from '../shared/screen-testing';
+import { CitizenPage } from './citizen.page';
+
+const CITIZENS = [
+  { id: 3, firstName: 'Asha', lastName: 'Rao', email: 'asha@example.in', mobile: '9876543210' },
+  { id: 2, firstName: 'Ravi', email: 'ravi@example.in' },
+];
+
+describe('CitizenPage', () => {
+  let fixture: ComponentFixture<CitizenPage>;
+  let http: HttpTestingController;
+  let store: SessionStore;
+
+  beforeEach(async () => {
+    sessionStorage.clear();
+    ({ http, store } = configureScreen());
+    store.set('userId', '5');
+    fixture = await createScreen(CitizenPage);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const load = (body: object) => {
+    const req = http.expectOne(`${COMMON}/getCitizensByConstituncy`);
+    expect(req.request.headers.get('userId')).toBe('5');
+    req.flush(body);
+    fixture.detectChanges();
+  };
+
+  it('lists the citizens in order with "1" in every "#" cell and an empty Mobile when missing', () => {
+    expect(query(fixture, '.scroll-hint').textContent?.trim()).toBe('Scroll Left');
+    expect(tableHeaders(fixture)).toEqual(['#', 'First Name', 'Email', 'Mobile']);
+    load({ response: CITIZENS });
+    expect(tableRows(fixture)).toEqual([
+      ['1', 'Asha', 'asha@example.in', '9876543210'],
+      ['1', 'Ravi', 'ravi@example.in', ''],
+    ]);
+  });
+
+  it.each([
+    ['an empty list', () => load({ response: [] })],
+    ['a failure', () => http.expectOne(`${COMMON}/getCitizensByConstituncy`).flush({ response: null, error: 'Forbidden' }, { status: 403, statusText: 'Forbidden' })],
+  ])('%s shows the header row alone', (_case, answer) => {
+    answer();
+    fixture.detectChanges();
+    expect(tableRows(fixture)).toEqual([]);
+  });
+
+  /** Taps an export button and hands back the file the browser was given. */
+  async function download(label: string): Promise<{ name: string; blob: Blob }> {
+    let blob: Blob | undefined;
+    let name = '';
+    URL.createObjectURL = vi.fn((b: Blob) => {
+      blob = b;
+      return 'blob:export';
+    });
+    URL.revokeObjectURL = vi.fn();
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      name = this.download;
+    });
+    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-export-buttons ion-button')]
+      .find((b) => b.textContent?.trim() === label) as HTMLElement;
+    button.click();
+    await vi.waitFor(() => expect(blob).toBeDefined(), { timeout: 5000 });
+    return { name, blob: blob as Blob };
+  }
+
+  it('"Excel" downloads a workbook holding exactly the rows shown', async () => {
+    load({ response: CITIZENS });
+    const { name, blob } = await download('Excel');
+    expect(name).toBe('citizens.xlsx');
+    const book = new Workbook();
+    await book.xlsx.load(await blob.arrayBuffer());
+    const values = book.worksheets[0].getSheetValues().slice(1).map((row) => (row as unknown[]).slice(1).map((v) => v ?? ''));
+    expect(values).toEqual([['#', 'First Name', 'Email', 'Mobile'], ...tableRows(fixture)]);
+  });
+
+  it('"PDF" downloads a document holding the rows shown', async () => {
+    load({ response: CITIZENS });
+    const { name, blob } = await download('PDF');
+    expect(name).toBe('citizens.pdf');
+    const text = await blob.text();
+    expect(text.startsWith('%PDF-')).toBe(true);
+    for (const value of ['First Name', 'Asha', 'asha@example.in', '9876543210', 'Ravi', 'ravi@example.in']) {
+      expect(text).toContain(`(${value})`);
+    }
+  });
+});

@@ -1,0 +1,65 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppNav } from '../../../app/app-nav';
+import { SessionStore } from '../../../services/session-store';
+
+/** Test helpers for the console screens: drive Ionic's controls the way a tap or typing does. */
+
+export function query<T extends Element = HTMLElement>(fixture: ComponentFixture<unknown>, selector: string): T {
+  const el = (fixture.nativeElement as HTMLElement).querySelector<T & Element>(selector);
+  if (!el) throw new Error(`Nothing matches ${selector}`);
+  return el;
+}
+
+/** Types a whole value into an ion-input or ion-textarea, as the form control hears it. */
+export function typeInto(fixture: ComponentFixture<unknown>, selector: string, value: string): void {
+  const el = query<HTMLElement & { value: string }>(fixture, selector);
+  el.value = value;
+  el.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  fixture.detectChanges();
+}
+
+export function isDisabled(fixture: ComponentFixture<unknown>, selector: string): boolean {
+  return Boolean(query<HTMLElement & { disabled: boolean }>(fixture, selector).disabled);
+}
+
+/** The texts of a table's body rows, cell by cell. */
+export function tableRows(fixture: ComponentFixture<unknown>, selector = 'app-data-table'): string[][] {
+  const table = query(fixture, selector);
+  return [...table.querySelectorAll('tbody tr')].map((tr) =>
+    [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? ''),
+  );
+}
+
+export function tableHeaders(fixture: ComponentFixture<unknown>, selector = 'app-data-table'): string[] {
+  return [...query(fixture, selector).querySelectorAll('th')].map((th) => th.textContent?.trim() ?? '');
+}
+
+/** TestBed for a console screen: the real HTTP stack ending in the testing backend, a fake AppNav. */
+export function configureScreen(nav: Partial<AppNav> = {}): {
+  http: HttpTestingController;
+  store: SessionStore;
+} {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      // The page header asks whether it may offer a way back.
+      { provide: AppNav, useValue: { canGoBack: async () => false, ...nav } },
+    ],
+  });
+  return { http: TestBed.inject(HttpTestingController), store: TestBed.inject(SessionStore) };
+}
+
+export async function createScreen<T>(type: Type<T>): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(type);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return fixture;
+}
+
+export const COMMON = 'http://localhost:8080/TRVL/common';
