@@ -1,11 +1,56 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { cloudUploadOutline } from 'ionicons/icons';
+import { AppNav } from '../../app/app-nav';
+import { AppReload } from '../../app/app-reload';
+import { Citizen } from '../../model/citizen';
+import { RestService } from '../../services/rest.service';
+import { HeaderPage } from '../partials/header/header.page';
+import { ImageUpload } from '../starcitizen/image-upload';
 
-// Placeholder until the screen is built.
 @Component({
   selector: 'page-edit-profile',
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
-  imports: [IonContent],
+  imports: [FormsModule, HeaderPage, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, IonSpinner],
 })
-export class EditProfilePage {}
+export class EditProfilePage {
+  private readonly rest = inject(RestService);
+  private readonly nav = inject(AppNav);
+  private readonly appReload = inject(AppReload);
+
+  /** Edited in place by the entries; sent back whole, with whatever members the server gave. */
+  protected readonly citizen = signal<Citizen>(new Citizen());
+  protected readonly upload = new ImageUpload((file) => this.rest.uploadImage(file));
+
+  constructor() {
+    addIcons({ cloudUploadOutline });
+    this.rest.getCitizenDetails().subscribe({
+      next: (body) => {
+        if (body?.response) this.citizen.set(body.response);
+      },
+      error: () => undefined,
+    });
+  }
+
+  protected uploadFile(chooser: { files: FileList | null }): void {
+    const file = chooser.files?.[0];
+    // A new profile picture shows only after a fresh start of the app.
+    if (file) this.upload.start(file, () => this.appReload.reload());
+  }
+
+  protected ProfileSubmit(record: Citizen): void {
+    this.rest.updateProfile(record).subscribe({
+      next: () => void this.nav.setRoot('MpViewDetailsPage'),
+      error: () => undefined,
+    });
+  }
+}
