@@ -1,8 +1,30 @@
-import { Component } from '@angular/core';
+import { Component, ViewEncapsulation } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { NotificationsPage } from './notifications.page';
 
-// Placeholder until the notifications popover is built: it will hold its own navigation stack.
+/**
+ * The bell's popover: its own navigation stack, so the details open over the list inside the
+ * panel. The panel sizes itself (the opener needs to pass no css class).
+ */
 @Component({
   selector: 'app-notifications-popover',
-  template: '',
+  template: '<ion-nav [root]="root" [swipeGesture]="false"></ion-nav>',
+  imports: [IonNav],
+  encapsulation: ViewEncapsulation.None,
+  styles: `
+    ion-popover:has(> app-notifications-popover),
+    ion-popover.notifications-popover {
+      --width: min(320px, calc(100vw - 24px));
+      --height: min(460px, 70vh);
+    }
+    app-notifications-popover {
+      display: block;
+      position: relative;
+      height: 100%;
+      min-height: min(460px, 70vh);
+    }
+  `,
 })
-export class NotificationsPopover {}
+export class NotificationsPopover {
+  protected readonly root = NotificationsPage;
+}

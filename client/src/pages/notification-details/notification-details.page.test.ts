@@ -1,0 +1,99 @@
+import { Component } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppNav } from '../../app/app-nav';
+import { RestService } from '../../services/rest.service';
+import { SessionStore } from '../../services/session-store';
+import { FooterPage } from '../partials/footer/footer.page';
+import { HeaderPage } from '../partials/header/header.page';
+import { NotificationDetailsPage } from './notification-details.page';
+import { openNotificationDetails } from './open-notification-details';
+
+@Component({ selector: 'app-header', template: '' })
+class StubHeader {}
+@Component({ selector: 'app-footer', template: '' })
+class StubFooter {}
+
+const RECORD = {
+  id: 3,
+  referenceId: '40000003',
+  problemDescription: 'Open drain near the school',
+  department: 'Sanitation',
+  status: 'In Progress',
+  submitType: 'SUGGESTION',
+};
+
+describe('NotificationDetailsPage', () => {
+  it.each([
+    ['SUGGESTION', 'Status Type: SUGGESTION'],
+    ['PROBLEM', 'Status Type: PROBLEM'],
+  ])('shows the record as received (submitType %s)', async (submitType, statusType) => {
+    TestBed.overrideComponent(NotificationDetailsPage, {
+      remove: { imports: [HeaderPage, FooterPage] },
+      add: { imports: [StubHeader, StubFooter] },
+    });
+    const fixture = TestBed.createComponent(NotificationDetailsPage);
+    fixture.componentRef.setInput('citizenProblems', { ...RECORD, submitType });
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('ion-card-title')?.textContent).toBe('Problem/Suggestion Details!');
+    const lines = [...el.querySelectorAll('ion-card-content p, ion-card-content dl > div')].map((n) => n.textContent);
+    expect(lines).toEqual([
+      'Ref Id: 40000003',
+      'Open drain near the school',
+      'Department: Sanitation',
+      'Status: In Progress',
+      statusType,
+    ]);
+  });
+});
+
+describe('openNotificationDetails', () => {
+  let http: HttpTestingController;
+  const nav = { push: vi.fn(() => Promise.resolve()) };
+
+  beforeEach(() => {
+    sessionStorage.clear();
+    nav.push.mockClear();
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const open = () => {
+    const store = TestBed.inject(SessionStore);
+    store.set('citizenPrId', 3);
+    const deps = { rest: TestBed.inject(RestService), store, nav: nav as unknown as AppNav };
+    return openNotificationDetails(deps);
+  };
+  const req = () => http.expectOne('http://localhost:8080/TRVL/citizen/getAllCitizenProblemByCitizenProbId');
+
+  it('opens with the loaded record once it has arrived', async () => {
+    const opened = open();
+    const r = req();
+    expect(r.request.headers.get('citizenProblemId')).toBe('3');
+    expect(nav.push).not.toHaveBeenCalled();
+    r.flush({ response: RECORD });
+    await expect(opened).resolves.toBe(true);
+    expect(nav.push).toHaveBeenCalledWith('NotificationDetailsPage', { citizenProblems: RECORD }, undefined);
+  });
+
+  it.each([
+    ['a 404', { status: 404, statusText: 'Not Found' }],
+    ['a 500', { status: 500, statusText: 'Server Error' }],
+  ])('refuses to open after %s', async (_, status) => {
+    const opened = open();
+    req().flush({ response: null, error: 'x' }, status);
+    await expect(opened).resolves.toBe(false);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('refuses when there is no connection', async () => {
+    const opened = open();
+    req().error(new ProgressEvent('error'));
+    await expect(opened).resolves.toBe(false);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+});
