@@ -1,11 +1,43 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { swapHorizontal } from 'ionicons/icons';
+import type { LeaderRecord } from '../../services/records';
+import { UserService } from '../../services/user.service';
+import { DataTable, cell } from '../mpmenu/shared/data-table';
+import { HeaderPage } from '../partials/header/header.page';
 
-// Placeholder until the screen is built.
 @Component({
   selector: 'page-mp-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './mp-list.page.html',
   styleUrl: './mp-list.page.scss',
-  imports: [IonContent],
+  imports: [HeaderPage, IonContent, IonCard, IonCardContent, IonIcon, DataTable],
 })
-export class MpListPage {}
+export class MpListPage {
+  private readonly users = inject(UserService);
+  private readonly leaders = signal<readonly LeaderRecord[]>([]);
+
+  protected readonly headers = ['#', 'First Name', 'Email', 'Mobile'];
+  protected readonly rows = computed(() =>
+    this.leaders().map((l) => ['1', cell(l?.firstName), cell(l?.email), cell(l?.mobile)]),
+  );
+
+  constructor() {
+    addIcons({ 'swap-horizontal': swapHorizontal });
+    this.getMpList();
+  }
+
+  getMpList(): void {
+    this.users.getALlMPSList().subscribe({
+      next: (envelope) => {
+        const list: unknown = envelope?.response;
+        if (Array.isArray(list)) this.leaders.set(list);
+      },
+      error: () => undefined,
+    });
+  }
+}

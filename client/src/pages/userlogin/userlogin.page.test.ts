@@ -55,12 +55,12 @@ describe('UserLoginPage', () => {
     query<HTMLElement & { value: string | null }>(fixture, `ion-input[formControlName=${name}]`).value;
 
   it.each([
-    ['100-character user name, 6-character password', 'u'.repeat(100), 'secret', false],
-    ['101-character user name', 'u'.repeat(101), 'secret', true],
-    ['5-character password', 'mp', 'short', true],
-    ['empty user name', '', 'secret', true],
-    ['empty password', 'mp', '', true],
-  ])('LOGIN with %s: disabled=%s', (_case, userName, password, disabled) => {
+    [false, '100-character user name, 6-character password', 'u'.repeat(100), 'secret'],
+    [true, '101-character user name', 'u'.repeat(101), 'secret'],
+    [true, '5-character password', 'mp', 'short'],
+    [true, 'empty user name', '', 'secret'],
+    [true, 'empty password', 'mp', ''],
+  ])('LOGIN is disabled=%s with %s', (disabled, _case, userName, password) => {
     fill(userName, password);
     expect(loginDisabled()).toBe(disabled);
   });

@@ -1,11 +1,60 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import type { LeaderProfile } from '../../../services/records';
+import { UserService } from '../../../services/user.service';
+import { HeaderPage } from '../../partials/header/header.page';
 
-// Placeholder until the screen is built.
 @Component({
   selector: 'page-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [IonContent],
+  imports: [HeaderPage, ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonTextarea, IonButton],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly users = inject(UserService);
+
+  protected readonly updateForm = new FormGroup({
+    name: new FormControl('', [Validators.required]),
+    email: new FormControl('', [Validators.required, Validators.email]),
+    mobile: new FormControl('', [Validators.required, Validators.minLength(10)]),
+  });
+  protected readonly description = signal('');
+  protected readonly userName = signal('');
+  protected readonly message = signal('');
+
+  constructor() {
+    this.users.showProfile().subscribe({
+      next: (envelope) => this.fill(envelope?.response),
+      error: () => undefined,
+    });
+  }
+
+  ProfileSubmit(): void {
+    this.users.updateProfile(this.updateForm.getRawValue()).subscribe({
+      next: () => {
+        this.message.set('Successfully Updated');
+        setTimeout(() => this.message.set(''), 1500);
+      },
+      error: () => undefined,
+    });
+  }
+
+  private fill(profile: LeaderProfile | null | undefined): void {
+    if (!profile) return;
+    this.updateForm.setValue({
+      name: profile.name ?? '',
+      email: profile.email ?? '',
+      mobile: profile.mobile ?? '',
+    });
+    this.description.set(profile.description ?? '');
+    this.userName.set(profile.userName ?? '');
+  }
+}

@@ -1,11 +1,39 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { ReviewRecord } from '../../../services/records';
+import { UserService } from '../../../services/user.service';
+import { HeaderPage } from '../../partials/header/header.page';
+import { DataTable, cell } from '../shared/data-table';
 
-// Placeholder until the screen is built.
 @Component({
   selector: 'page-reviews',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reviews.page.html',
   styleUrl: './reviews.page.scss',
-  imports: [IonContent],
+  imports: [HeaderPage, IonContent, IonCard, IonCardContent, DataTable],
 })
-export class ReviewsPage {}
+export class ReviewsPage {
+  private readonly users = inject(UserService);
+  private readonly reviews = signal<readonly ReviewRecord[]>([]);
+
+  protected readonly headers = ['#', 'Comment', 'Name'];
+  protected readonly rows = computed(() =>
+    this.reviews().map((r, i) => [String(i + 1), cell(r?.reviewComment), cell(r?.citizen?.firstName)]),
+  );
+
+  constructor() {
+    this.getReviews();
+  }
+
+  getReviews(): void {
+    this.users.getReviewsByConstituncy().subscribe({
+      next: (envelope) => {
+        const list: unknown = envelope?.response;
+        if (Array.isArray(list)) this.reviews.set(list);
+      },
+      error: () => undefined,
+    });
+  }
+}

@@ -1,0 +1,53 @@
+import type { HttpTestingController } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { SessionStore } from '../../../services/session-store';
+import { COMMON, configureScreen, createScreen, tableHeaders, tableRows } from '../shared/screen-testing';
+import { ReviewsPage } from './reviews.page';
+
+describe('ReviewsPage', () => {
+  let fixture: ComponentFixture<ReviewsPage>;
+  let http: HttpTestingController;
+  let store: SessionStore;
+
+  beforeEach(async () => {
+    sessionStorage.clear();
+    ({ http, store } = configureScreen());
+    // Any leader's own id, as stored by their login (a CM here).
+    store.set('userId', '8');
+    store.set('authKey', 'cm-key');
+    fixture = await createScreen(ReviewsPage);
+  });
+
+  afterEach(() => http.verify());
+
+  const answer = () => {
+    const req = http.expectOne(`${COMMON}/getReviewsByConstituncy`);
+    expect(req.request.headers.get('userId')).toBe('8');
+    expect(req.request.headers.get('authkey')).toBe('cm-key');
+    return req;
+  };
+
+  it('numbers the reviews in the order received, with the writer\'s first name when sent', () => {
+    expect(tableHeaders(fixture)).toEqual(['#', 'Comment', 'Name']);
+    answer().flush({
+      response: [
+        { id: 30, reviewComment: 'Roads fixed quickly', reviewRating: '5', citizen: { firstName: 'Asha' } },
+        { id: 12, reviewComment: 'Still waiting', reviewRating: '2' },
+      ],
+    });
+    fixture.detectChanges();
+    expect(tableRows(fixture)).toEqual([
+      ['1', 'Roads fixed quickly', 'Asha'],
+      ['2', 'Still waiting', ''],
+    ]);
+  });
+
+  it.each([
+    ['an empty list', (r: ReturnType<typeof answer>) => r.flush({ response: [] })],
+    ['a failure', (r: ReturnType<typeof answer>) => r.flush({ response: null, error: 'No session' }, { status: 401, statusText: 'Unauthorized' })],
+  ])('%s shows the header row alone', (_case, respond) => {
+    respond(answer());
+    fixture.detectChanges();
+    expect(tableRows(fixture)).toEqual([]);
+  });
+});
