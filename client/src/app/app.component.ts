@@ -44,6 +44,8 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     addIcons({ home, person, cog, lock: lockClosed, star, book, contact: personCircle, 'log-out': logOut });
+    // LoginPage becomes the root through the template's ion-nav, which renders after this
+    // constructor: the role events are subscribed before any screen exists to publish one.
     this.initializeApp();
     for (const name of Object.keys(roleMenus) as AppEventName[]) {
       this.events.subscribe(name, () => this.appMenuItems.set([...roleMenus[name]]));
@@ -56,8 +58,10 @@ export class MyApp implements AfterViewInit {
 
   initializeApp(): void {
     void this.platform.ready().then(async () => {
-      await this.splashScreen.showAndHide();
+      await this.splashScreen.show();
+      await this.splashScreen.hide();
       await this.statusBar.styleDefault();
+      await this.statusBar.overlaysWebView(false);
     });
   }
 
@@ -73,7 +77,8 @@ export class MyApp implements AfterViewInit {
 
   logout(): void {
     void this.menu.close();
-    // Revoke the key on the server; the answer does not matter to the person leaving.
+    // Revoke the key on the server; the answer does not matter to the person leaving. The
+    // request reads the key when subscribed, so it goes before the key is removed.
     this.userService.logout().subscribe({ error: () => undefined });
     this.store.delete('authKey');
     void this.appNav.setRoot('LoginPage');

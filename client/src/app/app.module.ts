@@ -1,13 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { RestService } from '../services/rest.service';
 import { SessionStore } from '../services/session-store';
 import { UserService } from '../services/user.service';
 import { AppEvents } from './app-events';
 import { AppReload } from './app-reload';
 import { MyApp } from './app.component';
+import { provideIonic } from './ionic-providers';
 import { SplashScreenControl, StatusBarControl } from './native-shell';
 
 /**
@@ -20,10 +20,10 @@ import { SplashScreenControl, StatusBarControl } from './native-shell';
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideIonicAngular({
+    provideIonic({
       scrollAssist: true,
       scrollPadding: false,
-      focusManagerPriority: [],
+      // focusManagerPriority stays unset: any value, even [], makes Ionic move the focus itself.
       swipeBackEnabled: false,
       useSetInputAPI: true,
     }),

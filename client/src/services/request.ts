@@ -7,18 +7,47 @@ export interface Envelope<T> {
   error?: string;
 }
 
-/** The whole-response mode: status, headers and the parsed envelope. */
+/**
+ * The whole-response mode: status, headers and the parsed envelope. `body` is null when the
+ * server answered 2xx with an empty body.
+ */
 export type WholeResponse<T> = HttpResponse<Envelope<T>>;
 
-/** Header values in send order; `undefined` means the caller left the value out. */
-export type HeaderList = [name: string, value: string | undefined][];
+/** A header value as the caller gives it; `undefined` or `null` means the caller gave none. */
+export type HeaderValue = string | null | undefined;
 
-export const JSON_TYPE: [string, string] = ['Content-Type', 'application/json'];
+/** Header values in send order. */
+export type HeaderList = (readonly [name: string, value: HeaderValue])[];
+
+export const JSON_TYPE = ['Content-Type', 'application/json'] as const;
 
 export class MissingHeaderError extends Error {
   constructor(header: string) {
     super(`No value given for the header ${header}`);
+    this.name = 'MissingHeaderError';
   }
+}
+
+export class NotJsonError extends Error {
+  constructor(url: string) {
+    super(`The answer from ${url} is not JSON`);
+    this.name = 'NotJsonError';
+  }
+}
+
+/** The `error` text of an error envelope, whether the HTTP client parsed the body or not. */
+function serverExplanation(body: unknown): string {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return '';
+    }
+  }
+  if (typeof value !== 'object' || value === null || !('error' in value)) return '';
+  const text = (value as { error: unknown }).error;
+  return typeof text === 'string' ? text : '';
 }
 
 /**
@@ -30,11 +59,8 @@ export class MissingHeaderError extends Error {
 export function handleErrorObservable(error: unknown): Observable<never> {
   let message = error instanceof Error ? error.message : '';
   if (error instanceof HttpErrorResponse) {
-    const body: unknown = error.error;
-    const explained =
-      error.status >= 400 && typeof body === 'object' && body !== null && 'error' in body;
-    const text = explained ? (body as { error: unknown }).error : undefined;
-    message = typeof text === 'string' && text ? text : error.message;
+    const explained = error.status >= 400 ? serverExplanation(error.error) : '';
+    message = explained || error.message;
   }
   return throwError(() => (message ? message : error));
 }
@@ -43,7 +69,7 @@ export function encodeSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
-export function withQuery(url: string, query: [string, string][]): string {
+export function withQuery(url: string, query: (readonly [string, string])[]): string {
   const text = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   return text ? `${url}?${text}` : url;
 }
@@ -51,7 +77,7 @@ export function withQuery(url: string, query: [string, string][]): string {
 type Method = 'GET' | 'POST' | 'PUT';
 
 /** URL and body may be thunks so that session values are read when the request is sent. */
-interface RequestSpec {
+export interface RequestSpec {
   method: Method;
   url: string | (() => string);
   headers: () => HeaderList;
@@ -61,38 +87,50 @@ interface RequestSpec {
 const resolve = <T>(value: T | (() => T)): T =>
   typeof value === 'function' ? (value as () => T)() : value;
 
+function buildHeaders(list: HeaderList): HttpHeaders {
+  let headers = new HttpHeaders();
+  for (const [name, value] of list) {
+    if (value === undefined || value === null) throw new MissingHeaderError(name);
+    headers = headers.append(name, value);
+  }
+  return headers;
+}
+
+/** An empty body is an empty result; anything else must be JSON. */
+function parseBody<T>(text: string | null, url: string): T | null {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new NotJsonError(url);
+  }
+}
+
 /**
- * One request by the app's conventions: cold (sent on subscribe), headers read at call time in
- * order, a caller-absent header fails before anything is sent, 2xx only is success.
+ * One request by the app's conventions: cold (sent on subscribe), headers read at that moment
+ * in order, a caller-absent header fails before anything is sent, 2xx only is success. The body
+ * is read as text and parsed here so that the empty-body and not-JSON rules are ours, not the
+ * HTTP backend's.
  */
 export class RequestClient {
   constructor(private readonly http: HttpClient) {}
 
   whole<T>(spec: RequestSpec): Observable<WholeResponse<T>> {
-    return this.send<Envelope<T>>(spec, 'response');
+    return this.send<Envelope<T>>(spec);
   }
 
-  body<T>(spec: RequestSpec): Observable<Envelope<T>> {
-    return this.send<Envelope<T>>(spec, 'body').pipe(map((r) => r as unknown as Envelope<T>));
+  body<T>(spec: RequestSpec): Observable<Envelope<T> | null> {
+    return this.send<Envelope<T>>(spec).pipe(map((res) => res.body));
   }
 
-  private send<T>(spec: RequestSpec, observe: 'response' | 'body'): Observable<HttpResponse<T>> {
+  private send<T>(spec: RequestSpec): Observable<HttpResponse<T>> {
     return defer(() => {
-      let headers = new HttpHeaders();
-      for (const [name, value] of spec.headers()) {
-        if (value === undefined) throw new MissingHeaderError(name);
-        headers = headers.append(name, value);
-      }
+      const headers = buildHeaders(spec.headers());
+      const url = resolve(spec.url);
       const body = spec.body === undefined ? null : resolve(spec.body);
-      return this.http.request<T>(spec.method, resolve(spec.url), {
-        headers,
-        body,
-        observe: 'response',
-        responseType: 'json',
-      });
-    }).pipe(
-      map((res) => (observe === 'response' ? res : (res.body as unknown as HttpResponse<T>))),
-      catchError(handleErrorObservable),
-    );
+      return this.http
+        .request(spec.method, url, { headers, body, observe: 'response', responseType: 'text' })
+        .pipe(map((res) => res.clone<T>({ body: parseBody<T>(res.body, url) })));
+    }).pipe(catchError(handleErrorObservable));
   }
 }

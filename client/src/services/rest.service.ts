@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AppConst } from '../app/constants';
 import type { Citizen } from '../model/citizen';
-import { HeaderList, JSON_TYPE, RequestClient, encodeSegment, withQuery } from './request';
+import { HeaderValue, JSON_TYPE, RequestClient, encodeSegment, withQuery } from './request';
 import { SessionStore } from './session-store';
 import type {
   ActivityRecord,
@@ -116,7 +116,7 @@ export class RestService {
   /** `purpose` "problem" keeps the picture for the citizen's next post instead of the profile. */
   uploadImage(file: File, purpose?: 'problem') {
     const form = new FormData();
-    form.append('file', file, file.name);
+    form.append('file', file);
     return this.client.whole<{ id: number }>({
       method: 'POST',
       url: withQuery(`${this.root}/uploadImage`, purpose ? [['purpose', purpose]] : []),
@@ -165,7 +165,7 @@ export class RestService {
     });
   }
 
-  getUserDetails(userId: string | undefined) {
+  getUserDetails(userId: HeaderValue) {
     return this.client.body<RepresentativeRecord>({
       method: 'GET',
       url: `${this.root}/getUserDetails`,
@@ -173,7 +173,7 @@ export class RestService {
     });
   }
 
-  getMpMlaDetails(constituency: string | undefined) {
+  getMpMlaDetails(constituency: HeaderValue) {
     return this.client.body<ConstituencyLeaders>({
       method: 'GET',
       url: `${this.root}/getPartywithMlaAndMp`,
@@ -189,7 +189,7 @@ export class RestService {
     });
   }
 
-  getConstituencyByPincode(pincode: string | undefined) {
+  getConstituencyByPincode(pincode: HeaderValue) {
     return this.client.body<PincodeLookup>({
       method: 'GET',
       url: `${this.root}/getConstituencyByPincode`,
@@ -205,11 +205,11 @@ export class RestService {
     });
   }
 
-  getAllNotificationsProId(citizenProblemId: string | undefined) {
+  getAllNotificationsProId(citizenProblemId: HeaderValue) {
     return this.client.body<ProblemRecord>({
       method: 'GET',
       url: `${this.root}/getAllCitizenProblemByCitizenProbId`,
-      headers: (): HeaderList => [
+      headers: () => [
         JSON_TYPE,
         ['citizenProblemId', citizenProblemId],
         ['citizenId', this.s('citizenId')],

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AppConst } from '../app/constants';
-import { JSON_TYPE, RequestClient, withQuery } from './request';
+import { HeaderValue, JSON_TYPE, RequestClient, withQuery } from './request';
 import { SessionStore } from './session-store';
 import type {
   CitizenSummary,
@@ -14,7 +14,7 @@ import type {
   ThemeRecord,
 } from './records';
 
-type Maybe = string | null | undefined;
+type Maybe = HeaderValue;
 
 /** The leader service: every request of the leader console. */
 @Injectable({ providedIn: 'root' })
@@ -74,7 +74,7 @@ export class UserService {
     return this.getList<LeaderProfile>('/showProfile');
   }
 
-  createNewPassword(change: { newPassword?: string; confirmPassword?: string }) {
+  createNewPassword(change: { newPassword?: Maybe; confirmPassword?: Maybe }) {
     return this.client.whole<boolean>({
       method: 'POST',
       url: `${this.root}/changePassword`,
@@ -95,7 +95,7 @@ export class UserService {
     return this.getList<ReviewRecord[]>('/getReviewsByConstituncy');
   }
 
-  themeSelectonDetails(themeName: string | undefined) {
+  themeSelectonDetails(themeName: Maybe) {
     return this.client.body<ThemeRecord>({
       method: 'POST',
       url: () => withQuery(`${this.root}/selectTheme`, [['theme', themeName ?? '']]),
@@ -103,7 +103,7 @@ export class UserService {
     });
   }
 
-  themePreviewDetails(themeName: string | undefined) {
+  themePreviewDetails(themeName: Maybe) {
     return this.client.whole<ThemeRecord>({
       method: 'POST',
       url: () => withQuery(`${this.root}/themePreview`, [['theme', themeName ?? '']]),
@@ -119,15 +119,15 @@ export class UserService {
     return this.getList<ProblemRecord[]>('/suggReports');
   }
 
-  searchReportsBasedOnTypeAndDate(fromDate: string | undefined, toDate: string | undefined) {
+  searchReportsBasedOnTypeAndDate(fromDate: Maybe, toDate: Maybe) {
     return this.search('PROBLEM', fromDate, toDate);
   }
 
-  suggestReportsBasedOnTypeAndDate(fromDate: string | undefined, toDate: string | undefined) {
+  suggestReportsBasedOnTypeAndDate(fromDate: Maybe, toDate: Maybe) {
     return this.search('SUGGESTION', fromDate, toDate);
   }
 
-  private search(submitType: string, fromDate: string | undefined, toDate: string | undefined) {
+  private search(submitType: string, fromDate: Maybe, toDate: Maybe) {
     return this.client.whole<ProblemRecord[]>({
       method: 'POST',
       url: `${this.root}/getAllProblemsOrSolutionsByDateWithConstituency`,

@@ -1,0 +1,221 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Observable } from 'rxjs';
+import { SessionStore, type SessionKey } from './session-store';
+import { UserService } from './user.service';
+import { expectWireFormat, type HeaderSource, type Row } from './wire-format.testing';
+
+const K = 'http://localhost:8080/TRVL/common';
+const CT: HeaderSource = ['Content-Type', 'application/json'];
+const userId: HeaderSource = ['userId', { store: 'userId' }];
+const authkey: HeaderSource = ['authkey', { store: 'authKey' }];
+
+const filled: Record<SessionKey, string> = {
+  citizenId: '41',
+  authKey: 'key-9',
+  constituencyId: '7',
+  userId: '12',
+  roles: 'ROLE_MP',
+  citizenPrId: '55',
+};
+
+const FROM = '2026-01-01T00:00:00.000Z';
+const TO = '2026-12-31T23:59:00.000Z';
+const search = `${K}/getAllProblemsOrSolutionsByDateWithConstituency`;
+
+const rows: Row<UserService>[] = [
+  {
+    op: 'userLogin',
+    call: (s) => s.userLogin({ userName: 'mp', password: 'leader123' }),
+    method: 'POST',
+    url: () => `${K}/login`,
+    headers: [CT, userId, authkey],
+    body: '{"userName":"mp","password":"leader123"}',
+    mode: 'whole',
+  },
+  {
+    op: 'logout',
+    call: (s) => s.logout(),
+    method: 'POST',
+    url: () => `${K}/logout`,
+    headers: [CT, authkey],
+    body: null,
+    mode: 'whole',
+  },
+  {
+    op: 'updateProfile',
+    call: (s) => s.updateProfile({ name: 'Ravi Kumar', email: 'mp@example.org', mobile: '9000000002' }),
+    method: 'PUT',
+    url: () => `${K}/updateProfile`,
+    headers: [CT, userId, authkey],
+    body: '{"name":"Ravi Kumar","email":"mp@example.org","mobile":"9000000002"}',
+    mode: 'whole',
+  },
+  {
+    op: 'getDashBoardDetails',
+    call: (s) => s.getDashBoardDetails(),
+    method: 'GET',
+    url: () => `${K}/getDashBoardDetails`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'showProfile',
+    call: (s) => s.showProfile(),
+    method: 'GET',
+    url: () => `${K}/showProfile`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'createNewPassword',
+    call: (s) => s.createNewPassword({ newPassword: 'new pass', confirmPassword: 'new pass!' }),
+    method: 'POST',
+    url: () => `${K}/changePassword`,
+    headers: [CT, userId, authkey, ['newPassword', 'new pass'], ['confirmPassword', 'new pass!']],
+    body: null,
+    mode: 'whole',
+  },
+  {
+    op: 'getCitizensByConstituncy',
+    call: (s) => s.getCitizensByConstituncy(),
+    method: 'GET',
+    url: () => `${K}/getCitizensByConstituncy`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'getReviewsByConstituncy',
+    call: (s) => s.getReviewsByConstituncy(),
+    method: 'GET',
+    url: () => `${K}/getReviewsByConstituncy`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'themeSelectonDetails',
+    call: (s) => s.themeSelectonDetails('layout 2&x'),
+    method: 'POST',
+    url: () => `${K}/selectTheme?theme=layout%202%26x`,
+    headers: [CT, ['themeName', 'layout 2&x']],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'themePreviewDetails',
+    call: (s) => s.themePreviewDetails('layout2'),
+    method: 'POST',
+    url: () => `${K}/themePreview?theme=layout2`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'whole',
+  },
+  {
+    op: 'getProblemReports',
+    call: (s) => s.getProblemReports(),
+    method: 'GET',
+    url: () => `${K}/prReports`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'getSuggestions',
+    call: (s) => s.getSuggestions(),
+    method: 'GET',
+    url: () => `${K}/suggReports`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'searchReportsBasedOnTypeAndDate',
+    call: (s) => s.searchReportsBasedOnTypeAndDate(FROM, TO),
+    method: 'POST',
+    url: () => search,
+    headers: [CT, userId, authkey, ['submitType', 'PROBLEM'], ['fromDate', FROM], ['toDate', TO]],
+    body: null,
+    mode: 'whole',
+  },
+  {
+    op: 'suggestReportsBasedOnTypeAndDate',
+    call: (s) => s.suggestReportsBasedOnTypeAndDate(FROM, TO),
+    method: 'POST',
+    url: () => search,
+    headers: [CT, userId, authkey, ['submitType', 'SUGGESTION'], ['fromDate', FROM], ['toDate', TO]],
+    body: null,
+    mode: 'whole',
+  },
+  {
+    op: 'getALlMPSList',
+    call: (s) => s.getALlMPSList(),
+    method: 'GET',
+    url: () => `${K}/getAllMps`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'getALLCmsList',
+    call: (s) => s.getALLCmsList(),
+    method: 'GET',
+    url: () => `${K}/getAllCmsList`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+];
+
+describe('UserService', () => {
+  let service: UserService;
+  let http: HttpTestingController;
+  let store: SessionStore;
+
+  beforeEach(() => {
+    sessionStorage.clear();
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    service = TestBed.inject(UserService);
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(SessionStore);
+  });
+
+  afterEach(() => http.verify());
+
+  describe.each([
+    ['a filled session store', filled],
+    ['an empty session store (the leader login deletes the keys first)', null],
+  ])('wire format with %s', (_label, values) => {
+    it.each(rows.map((row) => [row.op, row] as const))('%s', (_op, row) => {
+      expectWireFormat({ http, service, store, row, values });
+    });
+  });
+
+  describe('argument headers', () => {
+    it.each<[string, (s: UserService) => Observable<unknown>]>([
+      ['a theme not chosen', (s) => s.themeSelectonDetails(undefined)],
+      ['a theme reset to null', (s) => s.themeSelectonDetails(null)],
+      ['a from date not picked', (s) => s.searchReportsBasedOnTypeAndDate(undefined, TO)],
+      ['a to date not picked', (s) => s.suggestReportsBasedOnTypeAndDate(FROM, null)],
+      ['password fields never given', (s) => s.createNewPassword({})],
+    ])('%s fails at once and sends nothing', (_label, call) => {
+      const next = vi.fn();
+      const error = vi.fn();
+      call(service).subscribe({ next, error });
+      http.expectNone(() => true);
+      expect(next).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(error.mock.calls[0][0]).toMatch(/^No value given for the header /);
+    });
+
+    it('sends empty password fields as empty headers, unchecked', () => {
+      service.createNewPassword({ newPassword: '', confirmPassword: '' }).subscribe();
+      const req = http.expectOne(`${K}/changePassword`);
+      expect([req.request.headers.get('newPassword'), req.request.headers.get('confirmPassword')]).toEqual(['', '']);
+    });
+  });
+});
