@@ -2,15 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { RestService } from '../../services/rest.service';
+import { failureText } from './failure-text';
 
 type Entries = Record<string, string | undefined> | undefined;
-
-/** What the failure handler received, as a person can read it. */
-function describe(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error && failure.message) return failure.message;
-  return 'no answer from the server';
-}
 
 /**
  * The three recovery dialogs. Each step is bound to the e-mail address typed in the first one;
@@ -62,7 +56,7 @@ export class PasswordRecovery {
                 void this.toast('OTP sended successfully');
                 void this.askPassword(username, otp);
               },
-              error: (e: unknown) => void this.toast(`The code could not be verified: ${describe(e)}`),
+              error: (e: unknown) => void this.toast(`The code could not be verified: ${failureText(e)}`),
             });
           },
         },
@@ -94,7 +88,7 @@ export class PasswordRecovery {
             this.rest.createNewPassword(change).subscribe({
               next: () => void this.toast('Password Changes sended successfully'),
               error: (e: unknown) =>
-                void this.toast(`The password could not be changed: ${describe(e)}`),
+                void this.toast(`The password could not be changed: ${failureText(e)}`),
             });
           },
         },

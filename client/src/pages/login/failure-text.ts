@@ -1,0 +1,6 @@
+/** What a failure handler received, as a person can read it (the server's explanation when it sent one). */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string' && failure) return failure;
+  if (failure instanceof Error && failure.message) return failure.message;
+  return 'no answer from the server';
+}
