@@ -21,10 +21,28 @@ interface SchemaError {
   message?: string;
 }
 
+/** Header names as the app spells them; Fastify hands them over in lower case. */
+const HEADER_NAMES = Object.fromEntries(
+  [
+    'authKey',
+    'citizenId',
+    'citizenProblemId',
+    'confirmPassword',
+    'constituency',
+    'fromDate',
+    'newPassword',
+    'pincode',
+    'submitType',
+    'themeName',
+    'toDate',
+    'userId',
+  ].map((name) => [name.toLowerCase(), name]),
+);
+
 function describeField(context: string, instancePath: string, missing?: unknown): string {
   const pathPart = instancePath.replace(/^\//, '').replace(/\//g, '.');
   const name = [pathPart, typeof missing === 'string' ? missing : ''].filter(Boolean).join('.');
-  if (context === 'headers') return `header ${name}`;
+  if (context === 'headers') return `header ${HEADER_NAMES[name] ?? name}`;
   if (context === 'querystring') return `query parameter ${name}`;
   return name || context;
 }

@@ -32,12 +32,15 @@ export function createImageRepository(db: Db) {
         .orderBy('id', 'desc')
         .executeTakeFirst();
       if (!row) return undefined;
-      // Conditional, so two posts racing for the same photo cannot both take it.
+      // Takes the older waiting photos too (the citizen chose again); conditional, so two
+      // posts racing for the same photo cannot both take it.
       const result = await db
         .updateTable('images')
         .set({ claimed: 1 })
-        .where('id', '=', row.id)
+        .where('citizen_id', '=', citizenId)
+        .where('purpose', '=', 'problem')
         .where('claimed', '=', 0)
+        .where('id', '<=', row.id)
         .executeTakeFirst();
       return result.numUpdatedRows > 0n ? row.id : undefined;
     },

@@ -13,19 +13,28 @@ import { createPasswordHasher } from '../../src/domain/passwords.ts';
 
 export interface TestClock {
   (): Date;
+  /** Moves time forward (it keeps running). */
   advance(ms: number): void;
-  set(date: Date): void;
+  /** Stops time at `date` until reset. */
+  freeze(date: Date): void;
+  /** Back to the real time. */
+  reset(): void;
 }
 
-/** A clock that runs with real time plus whatever the test moved it forward. */
 export function testClock(): TestClock {
   let offset = 0;
-  const clock = (() => new Date(Date.now() + offset)) as TestClock;
+  let frozen: Date | undefined;
+  const clock = (() => (frozen ? new Date(frozen) : new Date(Date.now() + offset))) as TestClock;
   clock.advance = (ms) => {
-    offset += ms;
+    if (frozen) frozen = new Date(frozen.getTime() + ms);
+    else offset += ms;
   };
-  clock.set = (date) => {
-    offset = date.getTime() - Date.now();
+  clock.freeze = (date) => {
+    frozen = new Date(date);
+  };
+  clock.reset = () => {
+    offset = 0;
+    frozen = undefined;
   };
   return clock;
 }
