@@ -19,7 +19,10 @@ let count = 0;
 for await (const path of files(root)) {
   const data = await readFile(path);
   if (data.length < 512) continue;
-  await writeFile(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  await writeFile(
+    `${path}.br`,
+    brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  );
   await writeFile(`${path}.gz`, gzipSync(data, { level: 9 }));
   count++;
 }

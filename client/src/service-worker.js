@@ -25,9 +25,16 @@ async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(request);
   if (hit) return hit;
-  const response = await fetch(request);
-  if (request.method === 'GET' && response.ok) await cache.put(request, response.clone());
-  return response;
+  try {
+    const response = await fetch(request);
+    if (request.method === 'GET' && response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    // Opening the app at its folder ("/") offline: the host page was stored as index.html.
+    const page = request.mode === 'navigate' ? await cache.match('index.html') : undefined;
+    if (page) return page;
+    throw error;
+  }
 }
 
 async function networkFirst(request) {
@@ -45,8 +52,12 @@ async function networkFirst(request) {
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
-  const own = new URL(request.url).origin === self.location.origin;
-  const api = own && new URL(request.url).pathname.startsWith('/TRVL/');
+  const url = new URL(request.url);
+  const own = url.origin === self.location.origin;
+  // The server answers its API under /TRVL/ on the same origin as the app. Cache-first there
+  // would keep answering the first reply to each URL and never show new data, so API reads
+  // are treated like any other outside GET: network-first, the cache only when offline.
+  const api = own && url.pathname.startsWith('/TRVL/');
   if (own && !api) {
     event.respondWith(cacheFirst(request));
   } else if (request.method === 'GET') {

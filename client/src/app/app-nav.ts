@@ -38,4 +38,3 @@ export class AppNav {
     return this.root;
   }
 }
-

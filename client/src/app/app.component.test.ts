@@ -53,7 +53,10 @@ describe('MyApp', () => {
     sessionStorage.clear();
     log = [];
     const ready = new Promise<string>((resolve) => (platformReady = () => resolve('dom')));
-    nav = { attach: vi.fn(), setRoot: vi.fn(async (screen: string) => void log.push(`setRoot ${screen}`)) };
+    nav = {
+      attach: vi.fn(),
+      setRoot: vi.fn(async (screen: string) => void log.push(`setRoot ${screen}`)),
+    };
     menu = { close: vi.fn(async () => (log.push('menu close'), true)), swipeGesture: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
@@ -75,7 +78,8 @@ describe('MyApp', () => {
           provide: StatusBarControl,
           useValue: {
             styleDefault: async () => void log.push('status bar default style'),
-            overlaysWebView: async (overlay: boolean) => void log.push(`status bar overlay ${overlay}`),
+            overlaysWebView: async (overlay: boolean) =>
+              void log.push(`status bar overlay ${overlay}`),
           },
         },
       ],
@@ -91,12 +95,16 @@ describe('MyApp', () => {
   }
 
   const labels = (fixture: ComponentFixture<MyApp>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-content ion-item')].map((el) =>
-      el.textContent?.trim(),
-    );
+    [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-content ion-item'),
+    ].map((el) => el.textContent?.trim());
 
   function button(fixture: ComponentFixture<MyApp>, text: string): HTMLElement {
-    const all = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-button, ion-menu ion-item')];
+    const all = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
+        'ion-menu ion-button, ion-menu ion-item',
+      ),
+    ];
     const found = all.find((el) => el.textContent?.trim() === text);
     if (!found) throw new Error(`no menu control "${text}"`);
     return found;
@@ -108,14 +116,20 @@ describe('MyApp', () => {
       // No screen exists yet, so none could have published.
       expect((fixture.nativeElement as HTMLElement).querySelector('page-login')).toBeNull();
       TestBed.inject(AppEvents).publish('pm_loggedin');
-      expect(fixture.componentInstance.appMenuItems().map((i) => i.title)).toEqual(['CM List', 'Profile', 'Reviews']);
+      expect(fixture.componentInstance.appMenuItems().map((i) => i.title)).toEqual([
+        'CM List',
+        'Profile',
+        'Reviews',
+      ]);
     });
 
     it('makes LoginPage the root and starts with an empty menu', async () => {
       const fixture = await render();
       expect(fixture.componentInstance.rootPage).toBe(LoginPage);
       await vi.waitFor(() =>
-        expect((fixture.nativeElement as HTMLElement).querySelector('ion-nav > page-login')).not.toBeNull(),
+        expect(
+          (fixture.nativeElement as HTMLElement).querySelector('ion-nav > page-login'),
+        ).not.toBeNull(),
       );
       expect(fixture.componentInstance.appMenuItems()).toEqual([]);
       expect(labels(fixture)).toEqual([]);
@@ -127,7 +141,12 @@ describe('MyApp', () => {
       expect(log).toEqual([]);
       platformReady();
       await vi.waitFor(() => expect(log).toHaveLength(4));
-      expect(log).toEqual(['splash show', 'splash hide', 'status bar default style', 'status bar overlay false']);
+      expect(log).toEqual([
+        'splash show',
+        'splash hide',
+        'status bar default style',
+        'status bar overlay false',
+      ]);
     });
 
     it('never opens the menu by swiping, and the stack has no swipe-back', async () => {
@@ -146,13 +165,16 @@ describe('MyApp', () => {
         const fixture = await render();
         TestBed.inject(AppEvents).publish(event);
         await fixture.whenStable();
-        expect(fixture.componentInstance.appMenuItems().map((i) => [i.title, i.component, i.icon])).toEqual(entries);
+        expect(
+          fixture.componentInstance.appMenuItems().map((i) => [i.title, i.component, i.icon]),
+        ).toEqual(entries);
         expect(labels(fixture)).toEqual(entries.map(([title]) => title));
-        const icons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-icon')].map((el) =>
-          el.getAttribute('name'),
-        );
+        const icons = [
+          ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-icon'),
+        ].map((el) => el.getAttribute('name'));
         expect(icons).toEqual(['contact', 'log-out', ...entries.map(([, , icon]) => icon)]);
-        const registered = (window as unknown as { Ionicons: { map: Map<string, string> } }).Ionicons.map;
+        const registered = (window as unknown as { Ionicons: { map: Map<string, string> } })
+          .Ionicons.map;
         expect(icons.filter((name) => !registered.has(name!))).toEqual([]);
       },
     );
@@ -194,16 +216,15 @@ describe('MyApp', () => {
 
       button(fixture, 'Log Out').click();
 
-      const req = TestBed.inject(HttpTestingController).expectOne('http://localhost:8080/TRVL/common/logout');
+      const req = TestBed.inject(HttpTestingController).expectOne(
+        'http://localhost:8080/TRVL/common/logout',
+      );
       expect(req.request.method).toBe('POST');
       expect(req.request.headers.get('authkey')).toBe('key-9');
       expect(log).toEqual(['menu close', 'setRoot LoginPage']);
-      expect(['authKey', 'citizenId', 'userId', 'roles'].map((k) => sessionStorage.getItem(k))).toEqual([
-        null,
-        '41',
-        '12',
-        'ROLE_CM',
-      ]);
+      expect(
+        ['authKey', 'citizenId', 'userId', 'roles'].map((k) => sessionStorage.getItem(k)),
+      ).toEqual([null, '41', '12', 'ROLE_CM']);
       // A failed revocation changes nothing for the person leaving.
       req.flush(JSON.stringify({ response: null, error: 'Internal Server Error' }), {
         status: 500,

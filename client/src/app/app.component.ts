@@ -26,7 +26,19 @@ import { SplashScreenControl, StatusBarControl } from './native-shell';
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonButton, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+    IonNav,
+  ],
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -43,7 +55,16 @@ export class MyApp implements AfterViewInit {
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
   constructor() {
-    addIcons({ home, person, cog, lock: lockClosed, star, book, contact: personCircle, 'log-out': logOut });
+    addIcons({
+      home,
+      person,
+      cog,
+      lock: lockClosed,
+      star,
+      book,
+      contact: personCircle,
+      'log-out': logOut,
+    });
     // LoginPage becomes the root through the template's ion-nav, which renders after this
     // constructor: the role events are subscribed before any screen exists to publish one.
     this.initializeApp();

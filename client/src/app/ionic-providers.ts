@@ -11,7 +11,9 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * routes), and its ModalController pulls in ion-modal. PopoverController stays because the page
  * header injects it from the root injector.
  */
-export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+export function provideIonic(
+  config: IonicConfig & { useSetInputAPI?: boolean },
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -4,8 +4,9 @@ import { Injectable } from '@angular/core';
 // global keeps @capacitor/core and the plugins out of the first load. The plugins are imported
 // only inside the shell, so a plain browser downloads none of them.
 const isNativePlatform = (): boolean =>
-  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ??
-  false;
+  (
+    globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
+  ).Capacitor?.isNativePlatform?.() ?? false;
 
 /** Status bar control; does nothing in a plain browser. */
 @Injectable({ providedIn: 'root' })

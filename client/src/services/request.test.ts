@@ -26,7 +26,9 @@ describe('answers and failures', () => {
 
   beforeEach(() => {
     sessionStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     rest = TestBed.inject(RestService);
     user = TestBed.inject(UserService);
     http = TestBed.inject(HttpTestingController);
@@ -38,12 +40,48 @@ describe('answers and failures', () => {
     const envelope = (error: string) => JSON.stringify({ response: null, error });
 
     it.each<[string, string, number, string, string | RegExp]>([
-      ['401 with an error envelope', envelope('No live session for this citizen'), 401, 'Unauthorized', 'No live session for this citizen'],
-      ['403 with an error envelope', envelope('Only a CM may list the MPs'), 403, 'Forbidden', 'Only a CM may list the MPs'],
-      ['500 with an error envelope', envelope('Internal Server Error'), 500, 'Internal Server Error', 'Internal Server Error'],
-      ['409 with an empty error text', envelope(''), 409, 'Conflict', /^Http failure response for .*\/getRatings: 409 Conflict$/],
-      ['500 with an HTML page', '<html>oops</html>', 500, 'Internal Server Error', /^Http failure response for .*\/getRatings: 500 Internal Server Error$/],
-      ['401 whose body holds a success envelope', JSON.stringify({ response: [] }), 401, 'Unauthorized', /: 401 Unauthorized$/],
+      [
+        '401 with an error envelope',
+        envelope('No live session for this citizen'),
+        401,
+        'Unauthorized',
+        'No live session for this citizen',
+      ],
+      [
+        '403 with an error envelope',
+        envelope('Only a CM may list the MPs'),
+        403,
+        'Forbidden',
+        'Only a CM may list the MPs',
+      ],
+      [
+        '500 with an error envelope',
+        envelope('Internal Server Error'),
+        500,
+        'Internal Server Error',
+        'Internal Server Error',
+      ],
+      [
+        '409 with an empty error text',
+        envelope(''),
+        409,
+        'Conflict',
+        /^Http failure response for .*\/getRatings: 409 Conflict$/,
+      ],
+      [
+        '500 with an HTML page',
+        '<html>oops</html>',
+        500,
+        'Internal Server Error',
+        /^Http failure response for .*\/getRatings: 500 Internal Server Error$/,
+      ],
+      [
+        '401 whose body holds a success envelope',
+        JSON.stringify({ response: [] }),
+        401,
+        'Unauthorized',
+        /: 401 Unauthorized$/,
+      ],
     ])('%s runs the failure handler once', (_label, body, status, statusText, expected) => {
       const seen = watch(rest.getRatings());
       http.expectOne(`${C}/getRatings`).flush(body, { status, statusText });
@@ -98,7 +136,9 @@ describe('answers and failures', () => {
     http.expectNone(() => true);
     expect(seen.next).toEqual([]);
     expect(seen.error).toHaveLength(1);
-    expect(seen.error[0]).toMatch(/^No value given for the header (userId|constituency|pincode|citizenProblemId)$/);
+    expect(seen.error[0]).toMatch(
+      /^No value given for the header (userId|constituency|pincode|citizenProblemId)$/,
+    );
   });
 
   it('an empty argument text is still sent', () => {

@@ -10,7 +10,10 @@ import { expectWireFormat, type HeaderSource, type Row } from './wire-format.tes
 const S = 'http://localhost:8080/TRVL/';
 const C = `${S}citizen`;
 const CT: HeaderSource = ['Content-Type', 'application/json'];
-const store = (name: string, key: SessionKey = name as SessionKey): HeaderSource => [name, { store: key }];
+const store = (name: string, key: SessionKey = name as SessionKey): HeaderSource => [
+  name,
+  { store: key },
+];
 
 // A citizen id with characters that must be percent-encoded in a path segment.
 const filled: Record<SessionKey, string> = {
@@ -119,7 +122,8 @@ const rows: Row<RestService>[] = [
     method: 'POST',
     url: () => `${C}/ratings`,
     headers: [CT, store('citizenId'), store('userId'), store('authkey', 'authKey')],
-    body: (v) => `{"constituency":${JSON.stringify(v.constituencyId)},"reviewComment":"Roads got fixed","reviewRating":"3"}`,
+    body: (v) =>
+      `{"constituency":${JSON.stringify(v.constituencyId)},"reviewComment":"Roads got fixed","reviewRating":"3"}`,
     mode: 'whole',
   },
   {
@@ -248,7 +252,9 @@ describe('RestService', () => {
 
   beforeEach(() => {
     sessionStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     service = TestBed.inject(RestService);
     http = TestBed.inject(HttpTestingController);
     sessionStore = TestBed.inject(SessionStore);

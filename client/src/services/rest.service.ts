@@ -49,7 +49,11 @@ export class RestService {
     return this.client.body<Citizen>({
       method: 'GET',
       url: `${this.root}/getCitizenDetails`,
-      headers: () => [JSON_TYPE, ['citizenId', this.s('citizenId')], ['authkey', this.s('authKey')]],
+      headers: () => [
+        JSON_TYPE,
+        ['citizenId', this.s('citizenId')],
+        ['authkey', this.s('authKey')],
+      ],
     });
   }
 
@@ -120,7 +124,10 @@ export class RestService {
     return this.client.whole<{ id: number }>({
       method: 'POST',
       url: withQuery(`${this.root}/uploadImage`, purpose ? [['purpose', purpose]] : []),
-      headers: () => [['citizenId', this.s('citizenId')], ['authkey', this.s('authKey')]],
+      headers: () => [
+        ['citizenId', this.s('citizenId')],
+        ['authkey', this.s('authKey')],
+      ],
       body: form,
     });
   }
@@ -142,7 +149,11 @@ export class RestService {
     return this.client.whole<ProblemRecord>({
       method: 'POST',
       url: () => `${this.serverRoot}post/problem/${encodeSegment(this.s('citizenId'))}/save`,
-      headers: () => [JSON_TYPE, ['citizenID', this.s('citizenId')], [keyHeader, this.s('authKey')]],
+      headers: () => [
+        JSON_TYPE,
+        ['citizenID', this.s('citizenId')],
+        [keyHeader, this.s('authKey')],
+      ],
       body: { problemDescription, department, submitType, statusDescription: 'problemdescription' },
     });
   }
@@ -160,7 +171,11 @@ export class RestService {
     return this.client.whole<Citizen>({
       method: 'PUT',
       url: `${this.root}/updateProfile`,
-      headers: () => [JSON_TYPE, ['citizenID', this.s('citizenId')], ['authkey', this.s('authKey')]],
+      headers: () => [
+        JSON_TYPE,
+        ['citizenID', this.s('citizenId')],
+        ['authkey', this.s('authKey')],
+      ],
       body: citizen,
     });
   }
@@ -201,7 +216,11 @@ export class RestService {
     return this.client.body<NotificationRecord[]>({
       method: 'GET',
       url: `${this.root}/getAllNotifications`,
-      headers: () => [JSON_TYPE, ['citizenId', this.s('citizenId')], ['authkey', this.s('authKey')]],
+      headers: () => [
+        JSON_TYPE,
+        ['citizenId', this.s('citizenId')],
+        ['authkey', this.s('authKey')],
+      ],
     });
   }
 

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
-export type SessionKey = 'citizenId' | 'authKey' | 'constituencyId' | 'userId' | 'roles' | 'citizenPrId';
+export type SessionKey =
+  'citizenId' | 'authKey' | 'constituencyId' | 'userId' | 'roles' | 'citizenPrId';
 
 /** Texts by key for the life of the app's session; survives reloads, ends with the app. */
 @Injectable({ providedIn: 'root' })

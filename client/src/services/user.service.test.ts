@@ -45,7 +45,8 @@ const rows: Row<UserService>[] = [
   },
   {
     op: 'updateProfile',
-    call: (s) => s.updateProfile({ name: 'Ravi Kumar', email: 'mp@example.org', mobile: '9000000002' }),
+    call: (s) =>
+      s.updateProfile({ name: 'Ravi Kumar', email: 'mp@example.org', mobile: '9000000002' }),
     method: 'PUT',
     url: () => `${K}/updateProfile`,
     headers: [CT, userId, authkey],
@@ -147,7 +148,14 @@ const rows: Row<UserService>[] = [
     call: (s) => s.suggestReportsBasedOnTypeAndDate(FROM, TO),
     method: 'POST',
     url: () => search,
-    headers: [CT, userId, authkey, ['submitType', 'SUGGESTION'], ['fromDate', FROM], ['toDate', TO]],
+    headers: [
+      CT,
+      userId,
+      authkey,
+      ['submitType', 'SUGGESTION'],
+      ['fromDate', FROM],
+      ['toDate', TO],
+    ],
     body: null,
     mode: 'whole',
   },
@@ -178,7 +186,9 @@ describe('UserService', () => {
 
   beforeEach(() => {
     sessionStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     service = TestBed.inject(UserService);
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(SessionStore);
@@ -215,7 +225,10 @@ describe('UserService', () => {
     it('sends empty password fields as empty headers, unchecked', () => {
       service.createNewPassword({ newPassword: '', confirmPassword: '' }).subscribe();
       const req = http.expectOne(`${K}/changePassword`);
-      expect([req.request.headers.get('newPassword'), req.request.headers.get('confirmPassword')]).toEqual(['', '']);
+      expect([
+        req.request.headers.get('newPassword'),
+        req.request.headers.get('confirmPassword'),
+      ]).toEqual(['', '']);
     });
   });
 });
