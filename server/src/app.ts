@@ -26,6 +26,8 @@ export interface AppOverrides {
   clock?: Clock;
   mailer?: Mailer;
   passwords?: PasswordHasher;
+  /** Where log lines go; standard output when not given. */
+  logStream?: { write(line: string): void };
 }
 
 /** The one inline script of the built host page: Angular's deferred stylesheet switch. */
@@ -56,6 +58,7 @@ export async function buildApp(config: Config, db: Db, overrides: AppOverrides =
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
       // Requests are logged by the hook below, with the route and status only.
       serializers: { req: () => ({}), res: () => ({}) },
     },
@@ -165,7 +168,7 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     // Hashed bundles never change; the host page and the worker must be fetched fresh.
     setHeaders: (reply, filePath) => {
       const name = path.basename(filePath);
-      if (/-[A-Z0-9]{8}\.(js|css)$/.test(name)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      if (/-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(name)) reply.header('cache-control', 'public, max-age=31536000, immutable');
       else reply.header('cache-control', 'no-cache');
     },
   });

@@ -95,7 +95,9 @@ export function testConfig(env: Record<string, string> = {}): Config {
 const hasher = createPasswordHasher(8);
 
 /** The app on a fresh database; mails are kept in `mails` instead of being written out. */
-export async function setupApp(options: { env?: Record<string, string>; realMailer?: boolean } = {}): Promise<TestContext> {
+export async function setupApp(
+  options: { env?: Record<string, string>; realMailer?: boolean; logStream?: { write(line: string): void } } = {},
+): Promise<TestContext> {
   const config = testConfig(options.env);
   const database = await freshDatabase();
   const clock = testClock();
@@ -110,6 +112,7 @@ export async function setupApp(options: { env?: Record<string, string>; realMail
     clock,
     passwords: hasher,
     ...(options.realMailer ? {} : { mailer }),
+    ...(options.logStream ? { logStream: options.logStream } : {}),
   });
   await app.ready();
   return {
