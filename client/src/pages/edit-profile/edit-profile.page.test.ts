@@ -116,6 +116,7 @@ describe('EditProfilePage', () => {
     details().flush({ response: null, error: 'No session' }, { status: 401, statusText: 'Unauthorized' });
     await render();
     expect(el.querySelector('.avatar img')?.getAttribute('alt')).toBe('Red dot');
+    expect(el.querySelector('.avatar img')?.hasAttribute('src')).toBe(false);
     expect(input('First Name').value).toBe('');
   });
 
