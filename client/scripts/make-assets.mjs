@@ -1,6 +1,6 @@
 // Draws the app's pictures (logo, avatar, banner, gallery) as SVG and encodes them with sharp.
 // Run again after changing a drawing: npm run assets -w client
-import { mkdir } from 'node:fs/promises';
+import { access, copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -85,3 +85,24 @@ await write('avatar.jpeg', avatar, 128, 128);
 await write('banner/banners.jpg', banner, 1200, 700);
 for (let n = 1; n <= 29; n++) await write(`gallery/bp-${n}.jpg`, scene(n), 640, 480);
 console.log(`pictures written to ${out}`);
+
+// Swiper's element takes its pagination CSS as a URL (injectStylesUrls). Angular copies assets
+// only from inside the client folder and npm hoists swiper to the repository root, so the file
+// is copied here; run this script again after upgrading swiper.
+// The package's exports map does not list this file, so it is found by walking up to node_modules.
+async function findUp(relative, dir) {
+  const candidate = join(dir, 'node_modules', relative);
+  try {
+    await access(candidate);
+    return candidate;
+  } catch {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error(`${relative} not found in any node_modules`);
+    return findUp(relative, parent);
+  }
+}
+const swiperCss = await findUp('swiper/modules/pagination-element.min.css', dirname(out));
+const swiperOut = join(out, '..', 'swiper');
+await mkdir(swiperOut, { recursive: true });
+await copyFile(swiperCss, join(swiperOut, 'pagination-element.min.css'));
+console.log(`swiper pagination CSS copied to ${swiperOut}`);
