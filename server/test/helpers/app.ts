@@ -54,7 +54,7 @@ export const usingPostgres = () => inject('pgServer') !== '' && inject('pgServer
 export const pgUnavailable = () => inject('pgServer') === 'skip';
 
 /** A fresh, migrated database: in-memory SQLite, or a PostgreSQL database copied from the migrated template. */
-export async function freshDatabase(): Promise<DatabaseHandle> {
+export async function freshDatabase(): Promise<DatabaseHandle & { url?: string }> {
   const server = inject('pgServer');
   if (!usingPostgres()) {
     const handle = openDatabase({ sqliteFile: ':memory:' });
@@ -69,6 +69,7 @@ export async function freshDatabase(): Promise<DatabaseHandle> {
   const handle = openDatabase({ databaseUrl: `${server}/${name}` });
   return {
     ...handle,
+    url: `${server}/${name}`,
     close: async () => {
       await handle.close();
       const cleanup = new pg.Client({ connectionString: `${server}/postgres` });

@@ -1,0 +1,125 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, pgUnavailable } from './helpers/app.ts';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+/** tsx by its file, since `--import tsx` resolves from the working directory. */
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+describe.skipIf(pgUnavailable())('the server process and the admin command line', () => {
+  let dataDir: string;
+  let env: Record<string, string>;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-proc-'));
+    const database = await freshDatabase();
+    env = { DATA_DIR: dataDir, ...(database.url ? { DATABASE_URL: database.url } : {}) };
+    // The processes open their own connections; this handle only owns the database's removal.
+    await database.db.destroy().catch(() => {});
+    close = async () => {
+      if (database.url) await database.close().catch(() => {});
+    };
+  });
+  afterAll(async () => {
+    await close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Runs the admin command line from an unrelated folder: the data folder must not depend on it. */
+  const cli = (args: string[], stdin = '') =>
+    new Promise<Run>((resolve) => {
+      const child = spawn(process.execPath, ['--import', tsx, path.join(serverDir, 'src/cli.ts'), ...args], {
+        cwd: os.tmpdir(),
+        env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d) => (stdout += d));
+      child.stderr.on('data', (d) => (stderr += d));
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+      child.stdin.end(stdin);
+    });
+
+  it('seeds the demo once, imports pin codes and adds a leader whose password comes from standard input', async () => {
+    const first = await cli(['seed-demo']);
+    expect(first.code).toBe(0);
+    expect(first.stdout).toContain('Demo data added');
+    expect(first.stdout).toMatch(/user name "mp", password "leader123"/);
+    const second = await cli(['seed-demo']);
+    expect(second.stdout).toContain('already there');
+
+    expect((await cli(['add-constituency', 'Karnavar', 'Talpur'])).code).toBe(0);
+    const csv = path.join(dataDir, 'pins.csv');
+    fs.writeFileSync(csv, 'pincode,constituency\n510001,Talpur\n510002,"Talpur"\nxx,Talpur\n510003,Nowhere\n');
+    const imported = await cli(['import-pincodes', csv]);
+    expect(imported.stdout).toContain('Imported 2 pin code(s)');
+    expect(imported.stderr).toMatch(/no constituency "Nowhere"/);
+
+    const added = await cli(
+      ['add-leader', '--role', 'ROLE_MP', '--name', 'Tara Devi', '--email', 'tara@talpur.example', '--mobile', '9', '--user-name', 'tara', '--constituency', 'Talpur'],
+      'talpur-pass\n',
+    );
+    expect(added.code).toBe(0);
+    const short = await cli(['add-leader', '--role', 'ROLE_CM', '--name', 'X', '--email', 'x@x.example', '--mobile', '9', '--user-name', 'x', '--state', 'Karnavar'], 'abc\n');
+    expect(short.code).toBe(2);
+    expect((await cli(['no-such-command'])).code).toBe(2);
+  });
+
+  it('starts, prints where it listens, serves, and closes cleanly on SIGTERM', async () => {
+    const port = await freePort();
+    const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DEMO: 'true', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') },
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    try {
+      const deadline = Date.now() + 30_000;
+      while (!out.includes('listening') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      expect(out).toContain(`listening on http://127.0.0.1:${port}`);
+      expect(out).toMatch(/database: (SQLite|PostgreSQL)/);
+      expect(out).toContain(path.join(dataDir, 'outbox'));
+
+      // The leader added by the command line logs in; the demo citizen too.
+      const login = async (root: string, userName: string, password: string) =>
+        fetch(`http://127.0.0.1:${port}/TRVL/${root}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userName, password }),
+        });
+      expect((await login('common', 'tara', 'talpur-pass')).status).toBe(200);
+      expect((await login('citizen', 'citizen', 'citizen123')).status).toBe(200);
+      const lookup = await fetch(`http://127.0.0.1:${port}/TRVL/citizen/getConstituencyByPincode`, { headers: { pincode: '510002' } });
+      expect(((await lookup.json()) as { response: { constituency: { name: string } } }).response.constituency.name).toBe('Talpur');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  });
+});
