@@ -18,7 +18,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
           @for (row of rows(); track $index) {
             <tr>
               @for (cell of row; track $index) {
-                <td>{{ cell }}</td>
+                <td [class.prose]="prose().includes($index)">{{ cell }}</td>
               }
             </tr>
           }
@@ -33,10 +33,17 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     th {
       color: var(--ion-color-primary);
       font-size: 0.85rem;
-      text-transform: none;
     }
     td {
       font-size: 0.9rem;
+      color: var(--ion-text-color, #1f1f1f);
+      vertical-align: top;
+    }
+    /* Free-text columns wrap inside a readable width; the rest stays on one line and scrolls. */
+    td.prose {
+      white-space: normal;
+      min-width: 200px;
+      max-width: 280px;
     }
     tbody tr:nth-child(even) td {
       background: #f7f9fd;
@@ -46,6 +53,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 export class DataTable {
   readonly headers = input.required<readonly string[]>();
   readonly rows = input.required<readonly (readonly string[])[]>();
+  /** Indexes of the columns holding free text, which may wrap. */
+  readonly prose = input<readonly number[]>([]);
 }
 
 /** A value as a table cell: shown as received, empty when missing. */
