@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -145,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoCitizenPassword,
     demoLeaderPassword,
     logLevel: logLevel as Config['logLevel'],
-    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 256),
+    // Leaves pool threads free for file and image work while hashes run.
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', Math.max(2, Math.min(os.availableParallelism() - 1, 16)), 1, 256),
   };
 }

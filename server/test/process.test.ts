@@ -117,6 +117,27 @@ describe.skipIf(pgUnavailable())('the server process and the admin command line'
       expect((await login('citizen', 'citizen', 'citizen123')).status).toBe(200);
       const lookup = await fetch(`http://127.0.0.1:${port}/TRVL/citizen/getConstituencyByPincode`, { headers: { pincode: '510002' } });
       expect(((await lookup.json()) as { response: { constituency: { name: string } } }).response.constituency.name).toBe('Talpur');
+
+      // The command line moves a status while the server runs; the dashboard and the citizen see it.
+      const base = `http://127.0.0.1:${port}/TRVL`;
+      const session = (await (await login('citizen', 'citizen', 'citizen123')).json()) as { response: { citizenId: number; authkey: string } };
+      const { citizenId, authkey } = session.response;
+      const posted = await fetch(`${base}/post/problem/${citizenId}/save`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', citizenID: String(citizenId), authkey },
+        body: JSON.stringify({ problemDescription: 'Broken pipe', department: 'Water', submitType: 'PROBLEM' }),
+      });
+      const { referenceId } = ((await posted.json()) as { response: { referenceId: string } }).response;
+      const set = await cli(['set-status', referenceId, 'In', 'Progress']);
+      expect(set.stdout).toContain('now "In Progress"');
+      expect((await cli(['set-status', referenceId, 'Implemented'])).code).toBe(2);
+      const mp = ((await (await login('common', 'mp', 'leader123')).json()) as { response: { userId: number; authkey: string } }).response;
+      const board = await fetch(`${base}/common/getDashBoardDetails`, { headers: { userId: String(mp.userId), authkey: mp.authkey } });
+      const probs = ((await board.json()) as { response: { probs: Record<string, number> } }).response.probs;
+      expect(probs).toMatchObject({ PROBRECEIVED: 1, PWIP: 1, PROBCOMPLETED: 0 });
+      const notes = await fetch(`${base}/citizen/getAllNotifications`, { headers: { citizenId: String(citizenId), authkey } });
+      const list = ((await notes.json()) as { response: { message: string }[] }).response;
+      expect(list[0]!.message).toContain('In Progress');
     } finally {
       child.kill('SIGTERM');
     }
