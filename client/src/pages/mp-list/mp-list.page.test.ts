@@ -2,7 +2,14 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import type { ComponentFixture } from '@angular/core/testing';
 import { CmListPage } from '../cm-list/cm-list.page';
-import { COMMON, configureScreen, createScreen, query, tableHeaders, tableRows } from '../mpmenu/shared/screen-testing';
+import {
+  COMMON,
+  configureScreen,
+  createScreen,
+  query,
+  tableHeaders,
+  tableRows,
+} from '../mpmenu/shared/screen-testing';
 import { MpListPage } from './mp-list.page';
 
 const LEADERS = [

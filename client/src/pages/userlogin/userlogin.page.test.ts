@@ -32,7 +32,12 @@ describe('UserLoginPage', () => {
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(SessionStore);
     const events = TestBed.inject(AppEvents);
-    for (const name of ['citizen_loggedin', 'mp_loggedin', 'cm_loggedin', 'pm_loggedin'] as AppEventName[]) {
+    for (const name of [
+      'citizen_loggedin',
+      'mp_loggedin',
+      'cm_loggedin',
+      'pm_loggedin',
+    ] as AppEventName[]) {
       events.subscribe(name, () => timeline.push(`event:${name}`));
     }
     fixture = TestBed.createComponent(UserLoginPage);
@@ -52,7 +57,8 @@ describe('UserLoginPage', () => {
     return http.expectOne(LOGIN_URL);
   };
   const fieldValue = (name: string) =>
-    query<HTMLElement & { value: string | null }>(fixture, `ion-input[formControlName=${name}]`).value;
+    query<HTMLElement & { value: string | null }>(fixture, `ion-input[formControlName=${name}]`)
+      .value;
 
   it.each([
     [false, '100-character user name, 6-character password', 'u'.repeat(100), 'secret'],
@@ -94,15 +100,22 @@ describe('UserLoginPage', () => {
     ['ROLE_MLA', []],
     ['toString', []],
     ['', []],
-  ])('a success with roles %j stores the answer, empties the form and routes to %j', (roles, expected) => {
-    fill('leader', 'leader123');
-    submit().flush({ response: { userId: 9, authkey: 'new-key', roles } });
-    fixture.detectChanges();
-    expect(timeline).toEqual(expected);
-    expect([store.get('authKey'), store.get('userId'), store.get('roles')]).toEqual(['new-key', '9', roles]);
-    expect(fieldValue('userName')).toBeFalsy();
-    expect(loginDisabled()).toBe(true);
-  });
+  ])(
+    'a success with roles %j stores the answer, empties the form and routes to %j',
+    (roles, expected) => {
+      fill('leader', 'leader123');
+      submit().flush({ response: { userId: 9, authkey: 'new-key', roles } });
+      fixture.detectChanges();
+      expect(timeline).toEqual(expected);
+      expect([store.get('authKey'), store.get('userId'), store.get('roles')]).toEqual([
+        'new-key',
+        '9',
+        roles,
+      ]);
+      expect(fieldValue('userName')).toBeFalsy();
+      expect(loginDisabled()).toBe(true);
+    },
+  );
 
   it('a success without roles stays on the screen', () => {
     fill('leader', 'leader123');
@@ -112,22 +125,41 @@ describe('UserLoginPage', () => {
   });
 
   it.each([
-    ['a failure answer', (req: ReturnType<HttpTestingController['expectOne']>) =>
-      req.flush({ response: null, error: 'Wrong user name or password' }, { status: 401, statusText: 'Unauthorized' })],
-    ['no connection', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
-    ['a success without response', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({})],
-    ['a success with an empty body', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush(null)],
-  ])('after %s the fields keep the input, nothing is stored and a retry needs no retyping', (_case, answer) => {
-    store.set('userId', '41');
-    fill('mp', 'leader123');
-    answer(submit());
-    fixture.detectChanges();
-    expect(timeline).toEqual([]);
-    expect([store.get('authKey'), store.get('userId'), store.get('roles')]).toEqual(['', '', '']);
-    expect(fieldValue('userName')).toBe('mp');
-    expect(loginDisabled()).toBe(false);
-    const retry = submit();
-    expect(JSON.stringify(retry.request.body)).toBe('{"userName":"mp","password":"leader123"}');
-    retry.error(new ProgressEvent('error'));
-  });
+    [
+      'a failure answer',
+      (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush(
+          { response: null, error: 'Wrong user name or password' },
+          { status: 401, statusText: 'Unauthorized' },
+        ),
+    ],
+    [
+      'no connection',
+      (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.error(new ProgressEvent('error')),
+    ],
+    [
+      'a success without response',
+      (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({}),
+    ],
+    [
+      'a success with an empty body',
+      (req: ReturnType<HttpTestingController['expectOne']>) => req.flush(null),
+    ],
+  ])(
+    'after %s the fields keep the input, nothing is stored and a retry needs no retyping',
+    (_case, answer) => {
+      store.set('userId', '41');
+      fill('mp', 'leader123');
+      answer(submit());
+      fixture.detectChanges();
+      expect(timeline).toEqual([]);
+      expect([store.get('authKey'), store.get('userId'), store.get('roles')]).toEqual(['', '', '']);
+      expect(fieldValue('userName')).toBe('mp');
+      expect(loginDisabled()).toBe(false);
+      const retry = submit();
+      expect(JSON.stringify(retry.request.body)).toBe('{"userName":"mp","password":"leader123"}');
+      retry.error(new ProgressEvent('error'));
+    },
+  );
 });

@@ -28,7 +28,16 @@ export const ROLE_ROUTES: Readonly<Record<string, { event: AppEventName; screen:
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './userlogin.page.html',
   styleUrl: './userlogin.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonIcon, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+  ],
 })
 export class UserLoginPage {
   private readonly users = inject(UserService);

@@ -3,7 +3,14 @@ import type { ComponentFixture } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import type { AppNav } from '../../../app/app-nav';
 import type { SessionStore } from '../../../services/session-store';
-import { COMMON, configureScreen, createScreen, isDisabled, query, typeInto } from '../shared/screen-testing';
+import {
+  COMMON,
+  configureScreen,
+  createScreen,
+  isDisabled,
+  query,
+  typeInto,
+} from '../shared/screen-testing';
 import { ChangePasswordPage } from './change-password.page';
 
 describe('ChangePasswordPage', () => {
@@ -58,10 +65,20 @@ describe('ChangePasswordPage', () => {
   });
 
   it.each([
-    ['the server explanation', (r: ReturnType<HttpTestingController['expectOne']>) =>
-      r.flush({ response: null, error: 'The passwords do not match' }, { status: 400, statusText: 'Bad Request' }), 'The passwords do not match'],
-    ['a general message without connection', (r: ReturnType<HttpTestingController['expectOne']>) =>
-      r.error(new ProgressEvent('error')), undefined],
+    [
+      'the server explanation',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush(
+          { response: null, error: 'The passwords do not match' },
+          { status: 400, statusText: 'Bad Request' },
+        ),
+      'The passwords do not match',
+    ],
+    [
+      'a general message without connection',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+      undefined,
+    ],
   ])('a refused change stays on the screen and shows %s', (_case, answer, shown) => {
     fill('newpass1', 'other12');
     answer(submit());

@@ -15,7 +15,16 @@ import { HeaderPage } from '../../partials/header/header.page';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
-  imports: [HeaderPage, ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonButton],
+  imports: [
+    HeaderPage,
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class ChangePasswordPage {
   private readonly users = inject(UserService);

@@ -2,7 +2,14 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { Workbook } from 'exceljs';
 import type { SessionStore } from '../../../services/session-store';
-import { COMMON, configureScreen, createScreen, query, tableHeaders, tableRows } from '../shared/screen-testing';
+import {
+  COMMON,
+  configureScreen,
+  createScreen,
+  query,
+  tableHeaders,
+  tableRows,
+} from '../shared/screen-testing';
 import { CitizenPage } from './citizen.page';
 
 const CITIZENS = [
@@ -46,7 +53,13 @@ describe('CitizenPage', () => {
 
   it.each([
     ['an empty list', () => load({ response: [] })],
-    ['a failure', () => http.expectOne(`${COMMON}/getCitizensByConstituncy`).flush({ response: null, error: 'Forbidden' }, { status: 403, statusText: 'Forbidden' })],
+    [
+      'a failure',
+      () =>
+        http
+          .expectOne(`${COMMON}/getCitizensByConstituncy`)
+          .flush({ response: null, error: 'Forbidden' }, { status: 403, statusText: 'Forbidden' }),
+    ],
   ])('%s shows the header row alone', (_case, answer) => {
     answer();
     fixture.detectChanges();
@@ -62,11 +75,14 @@ describe('CitizenPage', () => {
       return 'blob:export';
     });
     URL.revokeObjectURL = vi.fn();
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       name = this.download;
     });
-    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-export-buttons ion-button')]
-      .find((b) => b.textContent?.trim() === label) as HTMLElement;
+    const button = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('app-export-buttons ion-button'),
+    ].find((b) => b.textContent?.trim() === label) as HTMLElement;
     button.click();
     await vi.waitFor(() => expect(blob).toBeDefined(), { timeout: 5000 });
     return { name, blob: blob as Blob };
@@ -78,7 +94,10 @@ describe('CitizenPage', () => {
     expect(name).toBe('citizens.xlsx');
     const book = new Workbook();
     await book.xlsx.load(await blob.arrayBuffer());
-    const values = book.worksheets[0].getSheetValues().slice(1).map((row) => (row as unknown[]).slice(1).map((v) => v ?? ''));
+    const values = book.worksheets[0]
+      .getSheetValues()
+      .slice(1)
+      .map((row) => (row as unknown[]).slice(1).map((v) => v ?? ''));
     expect(values).toEqual([['#', 'First Name', 'Email', 'Mobile'], ...tableRows(fixture)]);
   });
 
@@ -88,7 +107,14 @@ describe('CitizenPage', () => {
     expect(name).toBe('citizens.pdf');
     const text = await blob.text();
     expect(text.startsWith('%PDF-')).toBe(true);
-    for (const value of ['First Name', 'Asha', 'asha@example.in', '9876543210', 'Ravi', 'ravi@example.in']) {
+    for (const value of [
+      'First Name',
+      'Asha',
+      'asha@example.in',
+      '9876543210',
+      'Ravi',
+      'ravi@example.in',
+    ]) {
       expect(text).toContain(`(${value})`);
     }
   });

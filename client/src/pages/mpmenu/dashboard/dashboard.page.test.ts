@@ -5,12 +5,49 @@ import { COMMON, configureScreen, createScreen } from '../shared/screen-testing'
 import { DashboardPage } from './dashboard.page';
 
 const LABELS = [
-  'People Registered', 'Star Citizen', 'Star Warrior', 'Problems Received', 'Problems Solved',
-  'Problems Under Progress', 'Suggestions Received', 'Suggestions Implemented', 'Total Population',
-  'Total Electorate Voters', 'Mandals', 'Villages', 'Farmers', 'Govt. Employees', 'Pvt Employees',
-  'Business/Self Employed', 'Students', 'Employed', 'Un-Emplopyed', 'WOMENS',
+  'People Registered',
+  'Star Citizen',
+  'Star Warrior',
+  'Problems Received',
+  'Problems Solved',
+  'Problems Under Progress',
+  'Suggestions Received',
+  'Suggestions Implemented',
+  'Total Population',
+  'Total Electorate Voters',
+  'Mandals',
+  'Villages',
+  'Farmers',
+  'Govt. Employees',
+  'Pvt Employees',
+  'Business/Self Employed',
+  'Students',
+  'Employed',
+  'Un-Emplopyed',
+  'WOMENS',
 ];
-const FIXED = ['', '95,5741', '95,5741', '', '', '', '', '', '15,0000', '45,6334', '95,5741', '95,5741', '', '', '', '', '', '', '', ''];
+const FIXED = [
+  '',
+  '95,5741',
+  '95,5741',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '15,0000',
+  '45,6334',
+  '95,5741',
+  '95,5741',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+];
 
 describe('DashboardPage', () => {
   let fixture: ComponentFixture<DashboardPage>;
@@ -50,15 +87,43 @@ describe('DashboardPage', () => {
       response: {
         citizens: 1234,
         probs: {
-          PROBRECEIVED: 40, PROBCOMPLETED: 0, PWIP: 12, SUGGESTIONS: 7, SUGSTCOMPLETED: 3,
-          Farmers: 11, GovtEmployees: 2, PvtEmployees: 9, 'Business/Self Employed': 4,
-          Students: 15, Employed: 6, UnEmployed: 8, Womens: 600,
+          PROBRECEIVED: 40,
+          PROBCOMPLETED: 0,
+          PWIP: 12,
+          SUGGESTIONS: 7,
+          SUGSTCOMPLETED: 3,
+          Farmers: 11,
+          GovtEmployees: 2,
+          PvtEmployees: 9,
+          'Business/Self Employed': 4,
+          Students: 15,
+          Employed: 6,
+          UnEmployed: 8,
+          Womens: 600,
         },
       },
     });
     expect(cards().map((c) => c[1])).toEqual([
-      '1234', '95,5741', '95,5741', '40', '0', '12', '7', '3', '15,0000', '45,6334', '95,5741', '95,5741',
-      '11', '2', '9', '4', '15', '6', '8', '600',
+      '1234',
+      '95,5741',
+      '95,5741',
+      '40',
+      '0',
+      '12',
+      '7',
+      '3',
+      '15,0000',
+      '45,6334',
+      '95,5741',
+      '95,5741',
+      '11',
+      '2',
+      '9',
+      '4',
+      '15',
+      '6',
+      '8',
+      '600',
     ]);
   });
 
@@ -72,9 +137,21 @@ describe('DashboardPage', () => {
   });
 
   it.each([
-    ['a failure answer', () => http.expectOne(`${COMMON}/getDashBoardDetails`).flush({ response: null, error: 'x' }, { status: 500, statusText: 'Error' })],
-    ['no connection', () => http.expectOne(`${COMMON}/getDashBoardDetails`).error(new ProgressEvent('error'))],
-    ['an answer without a record', () => http.expectOne(`${COMMON}/getDashBoardDetails`).flush({ response: null })],
+    [
+      'a failure answer',
+      () =>
+        http
+          .expectOne(`${COMMON}/getDashBoardDetails`)
+          .flush({ response: null, error: 'x' }, { status: 500, statusText: 'Error' }),
+    ],
+    [
+      'no connection',
+      () => http.expectOne(`${COMMON}/getDashBoardDetails`).error(new ProgressEvent('error')),
+    ],
+    [
+      'an answer without a record',
+      () => http.expectOne(`${COMMON}/getDashBoardDetails`).flush({ response: null }),
+    ],
   ])('after %s all labels and the fixed texts still show', (_case, fail) => {
     fail();
     fixture.detectChanges();

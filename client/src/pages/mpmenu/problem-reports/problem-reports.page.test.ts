@@ -4,7 +4,14 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type { SessionStore } from '../../../services/session-store';
 import { formatMoment, MomentPicker } from '../shared/moment-picker';
-import { COMMON, configureScreen, createScreen, query, tableHeaders, tableRows } from '../shared/screen-testing';
+import {
+  COMMON,
+  configureScreen,
+  createScreen,
+  query,
+  tableHeaders,
+  tableRows,
+} from '../shared/screen-testing';
 import { SuggestionReportsPage } from '../suggestion-reports/suggestion-reports.page';
 import { ProblemReportsPage } from './problem-reports.page';
 
@@ -63,7 +70,12 @@ describe.each<[string, Type<unknown>, string, string]>([
     expect(query(fixture, '.screen-title').textContent).toBe('Reports');
     expect(tableHeaders(fixture)).toEqual(HEADERS);
     expect(tableRows(fixture)).toEqual([]);
-    load({ response: [report(2, { firstName: 'Asha', lastName: 'Rao' }, submitType), report(1, { firstName: 'Ravi' }, submitType)] });
+    load({
+      response: [
+        report(2, { firstName: 'Asha', lastName: 'Rao' }, submitType),
+        report(1, { firstName: 'Ravi' }, submitType),
+      ],
+    });
     expect(tableRows(fixture)).toEqual([
       ['2', 'Report 2', submitType, 'Asha Rao', 'Water', '2026-12-02T10:00:00.000Z'],
       ['1', 'Report 1', submitType, 'Ravi', 'Water', '2026-12-01T10:00:00.000Z'],
@@ -110,7 +122,9 @@ describe.each<[string, Type<unknown>, string, string]>([
   it('Search sends both moments as ISO UTC texts and its answer replaces the table', () => {
     load({ response: [report(1, { firstName: 'Ravi' }), report(2, { firstName: 'Bea' })] });
     pick('2026-12-01T09:30:00', '2026-12-31T18:05:00');
-    expect(query(fixture, 'app-moment-picker .picker-value').textContent?.trim()).toBe('Dec 01, 2026 09:30');
+    expect(query(fixture, 'app-moment-picker .picker-value').textContent?.trim()).toBe(
+      'Dec 01, 2026 09:30',
+    );
     search();
     const req = http.expectOne(SEARCH);
     expect(req.request.method).toBe('POST');
@@ -124,9 +138,18 @@ describe.each<[string, Type<unknown>, string, string]>([
   });
 
   it.each([
-    ['a refused search', (r: ReturnType<HttpTestingController['expectOne']>) =>
-      r.flush({ response: null, error: 'fromDate is after toDate' }, { status: 400, statusText: 'Bad Request' })],
-    ['a search answer without a list', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({})],
+    [
+      'a refused search',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush(
+          { response: null, error: 'fromDate is after toDate' },
+          { status: 400, statusText: 'Bad Request' },
+        ),
+    ],
+    [
+      'a search answer without a list',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}),
+    ],
   ])('%s leaves the table as it was', (_case, answer) => {
     load({ response: [report(1, { firstName: 'Ravi' })] });
     pick('2026-12-31T09:30:00', '2026-12-01T18:05:00');

@@ -1,7 +1,14 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { SessionStore } from '../../../services/session-store';
-import { COMMON, configureScreen, createScreen, isDisabled, query, typeInto } from '../shared/screen-testing';
+import {
+  COMMON,
+  configureScreen,
+  createScreen,
+  isDisabled,
+  query,
+  typeInto,
+} from '../shared/screen-testing';
 import { ProfilePage } from './profile.page';
 
 describe('ProfilePage', () => {
@@ -31,7 +38,8 @@ describe('ProfilePage', () => {
   const submitDisabled = () => isDisabled(fixture, 'ion-button.submit-button');
   const submit = () => query(fixture, 'form').dispatchEvent(new Event('submit'));
   const message = () => query(fixture, '.message-line').textContent?.trim();
-  const value = (selector: string) => query<HTMLElement & { value: string }>(fixture, selector).value;
+  const value = (selector: string) =>
+    query<HTMLElement & { value: string }>(fixture, selector).value;
 
   it.each([
     [false, 'all valid, mobile of 10', 'Meera Nair', '9876543210', 'meera@example.in'],
@@ -49,7 +57,15 @@ describe('ProfilePage', () => {
     const req = showProfile();
     expect(req.request.headers.get('userId')).toBe('5');
     req.flush({
-      response: { id: 5, name: 'Meera Nair', email: 'mp@velmor.in', mobile: '9000000001', description: 'MP of Velmor', userName: 'mp', roles: 'ROLE_MP' },
+      response: {
+        id: 5,
+        name: 'Meera Nair',
+        email: 'mp@velmor.in',
+        mobile: '9000000001',
+        description: 'MP of Velmor',
+        userName: 'mp',
+        roles: 'ROLE_MP',
+      },
     });
     fixture.detectChanges();
     expect(value('ion-input[formControlName=name]')).toBe('Meera Nair');
@@ -76,7 +92,9 @@ describe('ProfilePage', () => {
     submit();
     const req = http.expectOne(`${COMMON}/updateProfile`);
     expect(req.request.method).toBe('PUT');
-    expect(JSON.stringify(req.request.body)).toBe('{"name":"Meera Nair","email":"meera@example.in","mobile":"9876543210"}');
+    expect(JSON.stringify(req.request.body)).toBe(
+      '{"name":"Meera Nair","email":"meera@example.in","mobile":"9876543210"}',
+    );
     req.flush({ response: { name: 'Meera Nair' } });
     fixture.detectChanges();
     expect(message()).toBe('Successfully Updated');
@@ -93,10 +111,14 @@ describe('ProfilePage', () => {
     showProfile().flush({ response: null });
     fill('Meera Nair', '9876543210', 'meera@example.in');
     submit();
-    http.expectOne(`${COMMON}/updateProfile`).flush({ response: null, error: 'Bad' }, { status: 400, statusText: 'Bad Request' });
+    http
+      .expectOne(`${COMMON}/updateProfile`)
+      .flush({ response: null, error: 'Bad' }, { status: 400, statusText: 'Bad Request' });
     fixture.detectChanges();
     expect(message()).toBe('');
     submit();
-    expect(JSON.stringify(http.expectOne(`${COMMON}/updateProfile`).request.body)).toContain('"mobile":"9876543210"');
+    expect(JSON.stringify(http.expectOne(`${COMMON}/updateProfile`).request.body)).toContain(
+      '"mobile":"9876543210"',
+    );
   });
 });

@@ -16,7 +16,17 @@ import { HeaderPage } from '../../partials/header/header.page';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [HeaderPage, ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonTextarea, IonButton],
+  imports: [
+    HeaderPage,
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+  ],
 })
 export class ProfilePage {
   private readonly users = inject(UserService);

@@ -1,7 +1,13 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { SessionStore } from '../../../services/session-store';
-import { COMMON, configureScreen, createScreen, tableHeaders, tableRows } from '../shared/screen-testing';
+import {
+  COMMON,
+  configureScreen,
+  createScreen,
+  tableHeaders,
+  tableRows,
+} from '../shared/screen-testing';
 import { ReviewsPage } from './reviews.page';
 
 describe('ReviewsPage', () => {
@@ -27,11 +33,16 @@ describe('ReviewsPage', () => {
     return req;
   };
 
-  it('numbers the reviews in the order received, with the writer\'s first name when sent', () => {
+  it("numbers the reviews in the order received, with the writer's first name when sent", () => {
     expect(tableHeaders(fixture)).toEqual(['#', 'Comment', 'Name']);
     answer().flush({
       response: [
-        { id: 30, reviewComment: 'Roads fixed quickly', reviewRating: '5', citizen: { firstName: 'Asha' } },
+        {
+          id: 30,
+          reviewComment: 'Roads fixed quickly',
+          reviewRating: '5',
+          citizen: { firstName: 'Asha' },
+        },
         { id: 12, reviewComment: 'Still waiting', reviewRating: '2' },
       ],
     });
@@ -44,7 +55,14 @@ describe('ReviewsPage', () => {
 
   it.each([
     ['an empty list', (r: ReturnType<typeof answer>) => r.flush({ response: [] })],
-    ['a failure', (r: ReturnType<typeof answer>) => r.flush({ response: null, error: 'No session' }, { status: 401, statusText: 'Unauthorized' })],
+    [
+      'a failure',
+      (r: ReturnType<typeof answer>) =>
+        r.flush(
+          { response: null, error: 'No session' },
+          { status: 401, statusText: 'Unauthorized' },
+        ),
+    ],
   ])('%s shows the header row alone', (_case, respond) => {
     respond(answer());
     fixture.detectChanges();

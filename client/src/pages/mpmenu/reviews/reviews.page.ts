@@ -20,7 +20,11 @@ export class ReviewsPage {
 
   protected readonly headers = ['#', 'Comment', 'Name'];
   protected readonly rows = computed(() =>
-    this.reviews().map((r, i) => [String(i + 1), cell(r?.reviewComment), cell(r?.citizen?.firstName)]),
+    this.reviews().map((r, i) => [
+      String(i + 1),
+      cell(r?.reviewComment),
+      cell(r?.citizen?.firstName),
+    ]),
   );
 
   constructor() {

@@ -31,7 +31,10 @@ export async function xlsxBuffer(table: TableExport): Promise<ArrayBuffer> {
 }
 
 export async function pdfDocument(table: TableExport) {
-  const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
+  const [{ jsPDF }, { autoTable }] = await Promise.all([
+    import('jspdf'),
+    import('jspdf-autotable'),
+  ]);
   const doc = new jsPDF({ orientation: 'landscape' });
   doc.setFontSize(14);
   doc.text(table.title, 14, 16);

@@ -8,14 +8,21 @@ import { SessionStore } from '../../../services/session-store';
 
 /** Test helpers for the console screens: drive Ionic's controls the way a tap or typing does. */
 
-export function query<T extends Element = HTMLElement>(fixture: ComponentFixture<unknown>, selector: string): T {
+export function query<T extends Element = HTMLElement>(
+  fixture: ComponentFixture<unknown>,
+  selector: string,
+): T {
   const el = (fixture.nativeElement as HTMLElement).querySelector<T & Element>(selector);
   if (!el) throw new Error(`Nothing matches ${selector}`);
   return el;
 }
 
 /** Types a whole value into an ion-input or ion-textarea, as the form control hears it. */
-export function typeInto(fixture: ComponentFixture<unknown>, selector: string, value: string): void {
+export function typeInto(
+  fixture: ComponentFixture<unknown>,
+  selector: string,
+  value: string,
+): void {
   const el = query<HTMLElement & { value: string }>(fixture, selector);
   el.value = value;
   el.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
@@ -27,15 +34,23 @@ export function isDisabled(fixture: ComponentFixture<unknown>, selector: string)
 }
 
 /** The texts of a table's body rows, cell by cell. */
-export function tableRows(fixture: ComponentFixture<unknown>, selector = 'app-data-table'): string[][] {
+export function tableRows(
+  fixture: ComponentFixture<unknown>,
+  selector = 'app-data-table',
+): string[][] {
   const table = query(fixture, selector);
   return [...table.querySelectorAll('tbody tr')].map((tr) =>
     [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? ''),
   );
 }
 
-export function tableHeaders(fixture: ComponentFixture<unknown>, selector = 'app-data-table'): string[] {
-  return [...query(fixture, selector).querySelectorAll('th')].map((th) => th.textContent?.trim() ?? '');
+export function tableHeaders(
+  fixture: ComponentFixture<unknown>,
+  selector = 'app-data-table',
+): string[] {
+  return [...query(fixture, selector).querySelectorAll('th')].map(
+    (th) => th.textContent?.trim() ?? '',
+  );
 }
 
 /** TestBed for a console screen: the real HTTP stack ending in the testing backend, a fake AppNav. */

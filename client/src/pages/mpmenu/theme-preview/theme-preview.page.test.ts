@@ -49,6 +49,8 @@ describe('ThemePreviewPage', () => {
     await open({ theme: 'layout3' });
     expect((fixture.nativeElement as HTMLElement).querySelector('img.theme-picture')).toBeNull();
     submit();
-    http.expectOne(`${COMMON}/themePreview?theme=layout3`).flush({ response: { theme: 'layout3' } });
+    http
+      .expectOne(`${COMMON}/themePreview?theme=layout3`)
+      .flush({ response: { theme: 'layout3' } });
   });
 });

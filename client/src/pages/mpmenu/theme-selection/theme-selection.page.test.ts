@@ -28,8 +28,12 @@ describe('ThemeSelectionPage', () => {
   const submit = () => query(fixture, 'ion-button.submit-button').click();
 
   it('offers the three themes with none chosen', () => {
-    const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')];
-    expect(options.map((o) => [o.textContent?.trim(), (o as HTMLElement & { value: string }).value])).toEqual([
+    const options = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option'),
+    ];
+    expect(
+      options.map((o) => [o.textContent?.trim(), (o as HTMLElement & { value: string }).value]),
+    ).toEqual([
       ['Theme-1', 'layout1'],
       ['Theme-2', 'layout2'],
       ['Theme-3', 'layout3'],

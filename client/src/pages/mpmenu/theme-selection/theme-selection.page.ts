@@ -21,7 +21,16 @@ export const THEMES = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './theme-selection.page.html',
   styleUrl: './theme-selection.page.scss',
-  imports: [HeaderPage, IonContent, IonCard, IonCardContent, IonItem, IonSelect, IonSelectOption, IonButton],
+  imports: [
+    HeaderPage,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
 export class ThemeSelectionPage {
   private readonly users = inject(UserService);
@@ -37,7 +46,8 @@ export class ThemeSelectionPage {
   themeSelection(): void {
     // With nothing chosen the request fails before it is sent, and the screen stays as it is.
     this.users.themeSelectonDetails(this.chosen()).subscribe({
-      next: (envelope) => void this.nav.push('ThemePreviewPage', { data: envelope?.response ?? undefined }),
+      next: (envelope) =>
+        void this.nav.push('ThemePreviewPage', { data: envelope?.response ?? undefined }),
       error: () => undefined,
     });
   }
