@@ -93,6 +93,21 @@ export function serverApi(request: APIRequestContext, app: AppServer) {
       });
       return envelope<{ id: number; referenceId: string; status: string; dateCreated: string }>(answer, `post ${kind}`);
     },
+    async constituencyLeaders(constituencyId: string | number) {
+      const answer = await request.get(`${citizenRoot}/getPartywithMlaAndMp`, {
+        headers: { constituency: String(constituencyId) },
+      });
+      return envelope<{ mp: { id: number; name: string } }>(answer, 'constituency leaders');
+    },
+    /** A review of the constituency's MP, as the review form sends it. */
+    async review(session: { citizenId: string | number; authkey: string; constituencyId: string | number }, comment: string) {
+      const { mp } = await this.constituencyLeaders(session.constituencyId);
+      const answer = await request.post(`${citizenRoot}/ratings`, {
+        headers: { citizenId: String(session.citizenId), userId: String(mp.id), authkey: session.authkey },
+        data: { constituency: String(session.constituencyId), reviewComment: comment, reviewRating: '3' },
+      });
+      return envelope<{ id: number }>(answer, 'review');
+    },
     async dashboard(session: { userId: string | number; authkey: string }) {
       const answer = await request.get(`${commonRoot}/getDashBoardDetails`, {
         headers: { userId: String(session.userId), authkey: session.authkey },

@@ -56,7 +56,9 @@ export async function menuEntry(page: Page, title: string): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) app-header').getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
-  await menu.locator('ion-item', { hasText: title }).first().click();
+  // Entries are items; "Edit Profile" and "Log Out" are buttons in the menu's header.
+  const exact = new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  await menu.locator('ion-item, ion-button').filter({ hasText: exact }).click();
   await expect(menu).not.toHaveClass(/show-menu/);
 }
 
@@ -67,4 +69,51 @@ export async function choose(scope: Locator, page: Page, label: string, option: 
   await overlay.getByRole('radio', { name: option, exact: true }).or(overlay.getByRole('button', { name: option, exact: true })).first().click();
   const ok = overlay.getByRole('button', { name: /^(OK|Done)$/i });
   if (await ok.isVisible().catch(() => false)) await ok.click();
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * Chooses a day in one of the report screens' date-and-time pickers (found by its label); the time
+ * of day stays the picker's default. The calendar scrolls to the month of its current value after it
+ * opens and reuses its day buttons for the new month, so a tap that lands during that scroll picks a
+ * day of another month: the choice is checked against the row and tried again if it missed.
+ */
+export async function pickDay(page: Page, scope: Locator, label: string, day: Date): Promise<void> {
+  const row = scope.locator('app-moment-picker', { hasText: label });
+  const wanted = { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
+  const shown = `${MONTHS[day.getMonth()]} ${String(wanted.day).padStart(2, '0')}, ${wanted.year}`;
+  for (let attempt = 1; ; attempt++) {
+    await row.locator('ion-item').click();
+    const picker = page.locator('ion-modal ion-datetime.datetime-ready').last();
+    await expect(picker).toBeVisible();
+    await page.waitForTimeout(500);
+    // The month on show: read from the button of a day in the middle of the visible month.
+    const [current] = await picker.evaluate((el) => {
+      const root = el.shadowRoot!;
+      const body = root.querySelector('.calendar-body')!.getBoundingClientRect();
+      const days = [...root.querySelectorAll<HTMLElement>('.calendar-day[data-day="15"]')];
+      const visible = days.find((d) => {
+        const box = d.getBoundingClientRect();
+        return box.left >= body.left - 1 && box.right <= body.right + 1;
+      });
+      return [visible ? Number(visible.dataset.year) * 12 + Number(visible.dataset.month) : NaN];
+    });
+    const steps = wanted.year * 12 + wanted.month - current;
+    const arrow = picker.getByRole('button', { name: steps < 0 ? 'Previous month' : 'Next month' });
+    for (let i = 0; i < Math.abs(steps); i++) {
+      await arrow.click();
+      await page.waitForTimeout(400);
+    }
+    await picker
+      .locator(
+        `.calendar-day[data-year="${wanted.year}"][data-month="${wanted.month}"][data-day="${wanted.day}"]:not(.calendar-day-padding)`,
+      )
+      .click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(picker).toBeHidden();
+    const text = await row.locator('.picker-value').innerText();
+    if (text.startsWith(shown)) return;
+    if (attempt === 3) throw new Error(`picker "${label}" shows "${text}", wanted ${shown}`);
+  }
 }

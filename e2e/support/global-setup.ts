@@ -31,6 +31,12 @@ export default function globalSetup(): void {
   mkdirSync(screensDir, { recursive: true });
   if (process.env.E2E_SKIP_BUILD === '1' || buildIsCurrent()) return;
   console.log('[e2e] building the client for the browser tests (npm run build:e2e -w client)');
-  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'client'], { cwd: repoDir, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`client build failed (exit ${result.status ?? result.signal})`);
+  const started = Date.now();
+  // The build's own output is long; it is shown only when the build fails.
+  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'client'], { cwd: repoDir, encoding: 'utf8', maxBuffer: 64 << 20 });
+  if (result.status !== 0) {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    throw new Error(`client build failed (exit ${result.status ?? result.signal})`);
+  }
+  console.log(`[e2e] client built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
