@@ -32,7 +32,8 @@ export interface AppOverrides {
 
 /** The one inline script of the built host page: Angular's deferred stylesheet switch. */
 const STYLESHEET_ONLOAD = "this.media='all'";
-const hashOf = (source: string) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
+const hashOf = (source: string) =>
+  `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
 
 const NO_BUILD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tarvelo</title></head>
@@ -41,14 +42,19 @@ then start the server again. The API answers under <code>/TRVL/</code>.</p></bod
 `;
 
 /** Builds the HTTP server on an open, migrated database; tests call it and use inject(). */
-export async function buildApp(config: Config, db: Db, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  db: Db,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
   const clock = overrides.clock ?? systemClock;
   const ctx: AppContext = {
     config,
     db,
     clock,
     mailer:
-      overrides.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
+      overrides.mailer ??
+      createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     passwords: overrides.passwords ?? createPasswordHasher(config.hashConcurrency),
     sessions: createSessions(createSessionRepository(db), config.sessionIdleDays, clock),
   };
@@ -86,7 +92,10 @@ export async function buildApp(config: Config, db: Db, overrides: AppOverrides =
   app.addHook('onResponse', async (req, reply) => {
     // The route pattern, not the URL: no ids, no query string, nothing the client typed.
     const route = req.routeOptions.url ?? req.url.split('?')[0];
-    req.log.info({ method: req.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.info(
+      { method: req.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
@@ -99,14 +108,20 @@ export async function buildApp(config: Config, db: Db, overrides: AppOverrides =
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
-        status === 413 ? 'The request is too large' : status === 415 ? 'This content type is not accepted' : error.message;
+        status === 413
+          ? 'The request is too large'
+          : status === 415
+            ? 'This content type is not accepted'
+            : error.message;
       return reply.code(status).send({ response: null, error: message });
     }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ response: null, error: 'Internal Server Error' });
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ response: null, error: 'Not found' }));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ response: null, error: 'Not found' }),
+  );
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -168,7 +183,8 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     // Hashed bundles never change; the host page and the worker must be fetched fresh.
     setHeaders: (reply, filePath) => {
       const name = path.basename(filePath);
-      if (/-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(name)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      if (/-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(name))
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
       else reply.header('cache-control', 'no-cache');
     },
   });

@@ -69,7 +69,12 @@ function parseCsvLine(line: string): string[] {
   return cells.map((c) => c.trim());
 }
 
-async function run(command: string, args: string[], config: Config, database: DatabaseHandle): Promise<void> {
+async function run(
+  command: string,
+  args: string[],
+  config: Config,
+  database: DatabaseHandle,
+): Promise<void> {
   const db = database.db;
   const places = createPlaceRepository(db);
   const leaders = createLeaderRepository(db);
@@ -130,13 +135,16 @@ async function run(command: string, args: string[], config: Config, database: Da
 
     case 'add-constituency': {
       const [stateName, name] = args;
-      if (!stateName || !name) throw new UsageError('add-constituency needs a state and a constituency name');
-      const stateId = (await places.findStateByName(stateName))?.id ?? (await places.insertState(stateName));
+      if (!stateName || !name)
+        throw new UsageError('add-constituency needs a state and a constituency name');
+      const stateId =
+        (await places.findStateByName(stateName))?.id ?? (await places.insertState(stateName));
       try {
         const id = await places.insertConstituency(stateId, name);
         console.log(`Constituency "${name}" in "${stateName}" has id ${id}.`);
       } catch (error) {
-        if (isUniqueViolation(error)) throw new UsageError(`"${name}" already exists in "${stateName}"`);
+        if (isUniqueViolation(error))
+          throw new UsageError(`"${name}" already exists in "${stateName}"`);
         throw error;
       }
       return;
@@ -161,9 +169,11 @@ async function run(command: string, args: string[], config: Config, database: Da
       if (!role || !['ROLE_MP', 'ROLE_MLA', 'ROLE_CM', 'ROLE_PM'].includes(role)) {
         throw new UsageError('--role must be ROLE_MP, ROLE_MLA, ROLE_CM or ROLE_PM');
       }
-      if (!values.name || !values.email || !values.mobile) throw new UsageError('--name, --email and --mobile are needed');
+      if (!values.name || !values.email || !values.mobile)
+        throw new UsageError('--name, --email and --mobile are needed');
       const canLogIn = role !== 'ROLE_MLA';
-      if (canLogIn && !values['user-name']) throw new UsageError(`${role} needs --user-name to log in with`);
+      if (canLogIn && !values['user-name'])
+        throw new UsageError(`${role} needs --user-name to log in with`);
       let constituencyId: number | null = null;
       let stateId: number | null = null;
       if (role === 'ROLE_MP' || role === 'ROLE_MLA') {
@@ -180,8 +190,13 @@ async function run(command: string, args: string[], config: Config, database: Da
         stateId = s.id;
       }
       let partyId: number | null = null;
-      if (values.party) partyId = (await places.findPartyByName(values.party))?.id ?? (await places.insertParty(values.party));
-      const passwordHash = canLogIn ? await createPasswordHasher(1).hash(await readPassword()) : null;
+      if (values.party)
+        partyId =
+          (await places.findPartyByName(values.party))?.id ??
+          (await places.insertParty(values.party));
+      const passwordHash = canLogIn
+        ? await createPasswordHasher(1).hash(await readPassword())
+        : null;
       try {
         const id = await leaders.insert({
           role,
@@ -200,7 +215,8 @@ async function run(command: string, args: string[], config: Config, database: Da
         });
         console.log(`${role} "${values.name}" has id ${id}.`);
       } catch (error) {
-        if (isUniqueViolation(error)) throw new UsageError(`The user name "${values['user-name']}" is taken`);
+        if (isUniqueViolation(error))
+          throw new UsageError(`The user name "${values['user-name']}" is taken`);
         throw error;
       }
       return;
@@ -260,20 +276,28 @@ async function run(command: string, args: string[], config: Config, database: Da
       });
       const [reference, ...statusWords] = positionals;
       const status = statusWords.join(' ').trim();
-      if (!reference || !status) throw new UsageError('set-status needs a reference id and a status');
+      if (!reference || !status)
+        throw new UsageError('set-status needs a reference id and a status');
       let matches = await createProblemRepository(db).findByReference(reference);
       if (values.constituency) {
         const c = await places.findConstituencyByName(values.constituency);
         if (!c) throw new UsageError(`No constituency "${values.constituency}"`);
         matches = matches.filter((m) => m.constituency_id === c.id);
       }
-      if (matches.length === 0) throw new UsageError(`No problem or suggestion has the reference ${reference}`);
+      if (matches.length === 0)
+        throw new UsageError(`No problem or suggestion has the reference ${reference}`);
       if (matches.length > 1) {
-        throw new UsageError(`${matches.length} constituencies have the reference ${reference}; add --constituency`);
+        throw new UsageError(
+          `${matches.length} constituencies have the reference ${reference}; add --constituency`,
+        );
       }
       try {
         const changed = await changeStatus(db, systemClock, matches[0]!.id, status);
-        console.log(changed ? `${reference} is now "${status}"; the citizen was notified.` : `${reference} was already "${status}".`);
+        console.log(
+          changed
+            ? `${reference} is now "${status}"; the citizen was notified.`
+            : `${reference} was already "${status}".`,
+        );
       } catch (error) {
         if (error instanceof StatusRejected) throw new UsageError(error.message);
         throw error;

@@ -107,7 +107,9 @@ export function loadConfig(env: Env = process.env): Config {
     : DEFAULT_ORIGINS;
   for (const origin of corsOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
-      throw new ConfigError(`CORS_ORIGINS holds "${origin}", which is not an origin like https://example.org`);
+      throw new ConfigError(
+        `CORS_ORIGINS holds "${origin}", which is not an origin like https://example.org`,
+      );
     }
   }
   const smtpUrl = text(env, 'SMTP_URL');
@@ -129,7 +131,9 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     sqliteFile: path.join(dataDir, 'tarvelo.db'),
-    clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(repoRoot, 'client', 'dist', 'client', 'browser')),
+    clientDir: path.resolve(
+      text(env, 'CLIENT_DIR') ?? path.join(repoRoot, 'client', 'dist', 'client', 'browser'),
+    ),
     corsOrigins,
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tarvelo <no-reply@tarvelo.invalid>',
@@ -147,6 +151,12 @@ export function loadConfig(env: Env = process.env): Config {
     demoLeaderPassword,
     logLevel: logLevel as Config['logLevel'],
     // Leaves pool threads free for file and image work while hashes run.
-    hashConcurrency: integer(env, 'HASH_CONCURRENCY', Math.max(2, Math.min(os.availableParallelism() - 1, 16)), 1, 256),
+    hashConcurrency: integer(
+      env,
+      'HASH_CONCURRENCY',
+      Math.max(2, Math.min(os.availableParallelism() - 1, 16)),
+      1,
+      256,
+    ),
   };
 }

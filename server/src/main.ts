@@ -37,7 +37,8 @@ const app = await buildApp(config, database.db, { passwords });
 // Idle sessions are refused on use anyway; this only keeps the table small.
 const sweep = setInterval(() => {
   createSessions(createSessionRepository(database.db), config.sessionIdleDays, systemClock)
-    .sweep().catch((error: unknown) => app.log.warn({ err: error }, 'session sweep failed'));
+    .sweep()
+    .catch((error: unknown) => app.log.warn({ err: error }, 'session sweep failed'));
 }, 3_600_000);
 sweep.unref();
 
@@ -63,7 +64,10 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 const address = await app.listen({ port: config.port, host: config.host });
-const shown = config.host === '0.0.0.0' || config.host === '::' ? address.replace(/\/\/[^:/]+/, '//localhost') : address;
+const shown =
+  config.host === '0.0.0.0' || config.host === '::'
+    ? address.replace(/\/\/[^:/]+/, '//localhost')
+    : address;
 const lines = [
   `Tarvelo listening on ${shown} (app at ${shown}/, API at ${shown}/TRVL/)`,
   `database: ${database.description}${seeded ? ' (demo data seeded)' : ''}`,
@@ -72,7 +76,9 @@ const lines = [
 if (config.demo) {
   lines.push('demo logins:');
   for (const login of demoLogins(config.demoCitizenPassword, config.demoLeaderPassword)) {
-    lines.push(`  ${login.who.padEnd(16)} user name "${login.userName}", password "${login.password}"`);
+    lines.push(
+      `  ${login.who.padEnd(16)} user name "${login.userName}", password "${login.password}"`,
+    );
   }
 }
 console.log(lines.join('\n'));

@@ -34,12 +34,16 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
     world = await seedWorld(ctx.db, ctx.clock);
     victim = await newCitizen(ctx, world, { firstName: 'Victimia' });
     attacker = await newCitizen(ctx, world, { firstName: 'Attackerson' });
-    const posted = await postProblem(ctx, victim, { problemDescription: 'Victim-only problem text' });
+    const posted = await postProblem(ctx, victim, {
+      problemDescription: 'Victim-only problem text',
+    });
     victimProblem = posted.body.response;
     mp = await loginLeader(ctx, 'mp');
     cm = await loginLeader(ctx, 'cm');
     pm = await loginLeader(ctx, 'pm');
-    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } }).png().toBuffer();
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } })
+      .png()
+      .toBuffer();
   });
   afterAll(() => ctx.close());
 
@@ -47,14 +51,26 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
     authkey === undefined ? {} : { authkey };
 
   const citizenRoutes: [string, CitizenCall][] = [
-    ['GET C/getCitizenDetails', (id, key) => ({ method: 'GET', url: '/TRVL/citizen/getCitizenDetails', headers: { citizenId: String(id), ...withKey(key) } })],
+    [
+      'GET C/getCitizenDetails',
+      (id, key) => ({
+        method: 'GET',
+        url: '/TRVL/citizen/getCitizenDetails',
+        headers: { citizenId: String(id), ...withKey(key) },
+      }),
+    ],
     [
       'PUT C/updateProfile',
       (id, key) => ({
         method: 'PUT',
         url: '/TRVL/citizen/updateProfile',
         headers: { 'content-type': 'application/json', citizenID: String(id), ...withKey(key) },
-        payload: { firstName: 'Hacked', lastName: 'Hacked', email: 'hacked@example.org', mobile: '0' },
+        payload: {
+          firstName: 'Hacked',
+          lastName: 'Hacked',
+          email: 'hacked@example.org',
+          mobile: '0',
+        },
       }),
     ],
     [
@@ -62,27 +78,59 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
       (id, key) => ({
         method: 'POST',
         url: '/TRVL/citizen/ratings',
-        headers: { 'content-type': 'application/json', citizenId: String(id), userId: String(world.mpId), ...withKey(key) },
-        payload: { constituency: String(world.constituencyId), reviewComment: 'Forged review', reviewRating: '3' },
+        headers: {
+          'content-type': 'application/json',
+          citizenId: String(id),
+          userId: String(world.mpId),
+          ...withKey(key),
+        },
+        payload: {
+          constituency: String(world.constituencyId),
+          reviewComment: 'Forged review',
+          reviewRating: '3',
+        },
       }),
     ],
     [
       'POST C/uploadImage',
       (id, key) => {
         const form = multipartFile(png);
-        return { method: 'POST', url: '/TRVL/citizen/uploadImage', headers: { ...form.headers, citizenId: String(id), ...withKey(key) }, payload: form.payload };
+        return {
+          method: 'POST',
+          url: '/TRVL/citizen/uploadImage',
+          headers: { ...form.headers, citizenId: String(id), ...withKey(key) },
+          payload: form.payload,
+        };
       },
     ],
-    ['GET C/getAllNotifications', (id, key) => ({ method: 'GET', url: '/TRVL/citizen/getAllNotifications', headers: { citizenId: String(id), ...withKey(key) } })],
+    [
+      'GET C/getAllNotifications',
+      (id, key) => ({
+        method: 'GET',
+        url: '/TRVL/citizen/getAllNotifications',
+        headers: { citizenId: String(id), ...withKey(key) },
+      }),
+    ],
     [
       'GET C/getAllCitizenProblemByCitizenProbId',
       (id, key) => ({
         method: 'GET',
         url: '/TRVL/citizen/getAllCitizenProblemByCitizenProbId',
-        headers: { citizenProblemId: String(victimProblem.id), citizenId: String(id), ...withKey(key) },
+        headers: {
+          citizenProblemId: String(victimProblem.id),
+          citizenId: String(id),
+          ...withKey(key),
+        },
       }),
     ],
-    ['POST C/{id}/{ref}/track', (id, key) => ({ method: 'POST', url: `/TRVL/citizen/${id}/${victimProblem.referenceId}/track`, headers: withKey(key) })],
+    [
+      'POST C/{id}/{ref}/track',
+      (id, key) => ({
+        method: 'POST',
+        url: `/TRVL/citizen/${id}/${victimProblem.referenceId}/track`,
+        headers: withKey(key),
+      }),
+    ],
     [
       'POST post/problem/{id}/save',
       (id, key) => ({
@@ -119,7 +167,11 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
   });
 
   it('left the victim unchanged by the refused writes', async () => {
-    const details = await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getCitizenDetails', headers: citizenHeaders(victim) });
+    const details = await call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/citizen/getCitizenDetails',
+      headers: citizenHeaders(victim),
+    });
     // The one accepted updateProfile above was the victim's own.
     expect(details.body.response.firstName).toBe('Hacked');
     const posts = await ctx.db
@@ -127,7 +179,10 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
       .select('description')
       .where('citizen_id', '=', victim.id)
       .execute();
-    expect(posts.map((p) => p.description).sort()).toEqual(['Forged post', 'Victim-only problem text']);
+    expect(posts.map((p) => p.description).sort()).toEqual([
+      'Forged post',
+      'Victim-only problem text',
+    ]);
     const reviews = await ctx.db.selectFrom('reviews').select('citizen_id').execute();
     expect(reviews.every((r) => r.citizen_id === victim.id)).toBe(true);
   });
@@ -136,21 +191,49 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
     const res = await call(ctx.app, {
       method: 'POST',
       url: `/TRVL/post/problem/${victim.id}/save`,
-      headers: { 'content-type': 'application/json', citizenID: String(attacker.id), authkey: victim.authkey },
+      headers: {
+        'content-type': 'application/json',
+        citizenID: String(attacker.id),
+        authkey: victim.authkey,
+      },
       payload: { problemDescription: 'x', department: 'Water', submitType: 'PROBLEM' },
     });
     expect(res.status).toBe(401);
   });
 
   type LeaderCall = (l: { id: number; authkey: string }) => Parameters<typeof call>[1];
-  const get = (path: string): LeaderCall => (l) => ({ method: 'GET', url: `/TRVL/common${path}`, headers: leaderHeaders(l) });
+  const get =
+    (path: string): LeaderCall =>
+    (l) => ({ method: 'GET', url: `/TRVL/common${path}`, headers: leaderHeaders(l) });
   const leaderRoutes: [string, string[], LeaderCall][] = [
     ['GET K/showProfile', ['ROLE_MP', 'ROLE_CM', 'ROLE_PM'], get('/showProfile')],
-    ['PUT K/updateProfile', ['ROLE_MP', 'ROLE_CM', 'ROLE_PM'], (l) => ({ method: 'PUT', url: '/TRVL/common/updateProfile', headers: leaderHeaders(l), payload: {} })],
+    [
+      'PUT K/updateProfile',
+      ['ROLE_MP', 'ROLE_CM', 'ROLE_PM'],
+      (l) => ({
+        method: 'PUT',
+        url: '/TRVL/common/updateProfile',
+        headers: leaderHeaders(l),
+        payload: {},
+      }),
+    ],
     ['GET K/getDashBoardDetails', ['ROLE_MP'], get('/getDashBoardDetails')],
     ['GET K/getCitizensByConstituncy', ['ROLE_MP'], get('/getCitizensByConstituncy')],
-    ['GET K/getReviewsByConstituncy', ['ROLE_MP', 'ROLE_CM', 'ROLE_PM'], get('/getReviewsByConstituncy')],
-    ['POST K/themePreview', ['ROLE_MP'], (l) => ({ method: 'POST', url: '/TRVL/common/themePreview?theme=layout2', headers: leaderHeaders(l), payload: '' })],
+    [
+      'GET K/getReviewsByConstituncy',
+      ['ROLE_MP', 'ROLE_CM', 'ROLE_PM'],
+      get('/getReviewsByConstituncy'),
+    ],
+    [
+      'POST K/themePreview',
+      ['ROLE_MP'],
+      (l) => ({
+        method: 'POST',
+        url: '/TRVL/common/themePreview?theme=layout2',
+        headers: leaderHeaders(l),
+        payload: '',
+      }),
+    ],
     ['GET K/prReports', ['ROLE_MP'], get('/prReports')],
     ['GET K/suggReports', ['ROLE_MP'], get('/suggReports')],
     [
@@ -159,7 +242,12 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
       (l) => ({
         method: 'POST',
         url: '/TRVL/common/getAllProblemsOrSolutionsByDateWithConstituency',
-        headers: { ...leaderHeaders(l), submitType: 'PROBLEM', fromDate: '2020-01-01T00:00:00Z', toDate: '2099-01-01T00:00:00Z' },
+        headers: {
+          ...leaderHeaders(l),
+          submitType: 'PROBLEM',
+          fromDate: '2020-01-01T00:00:00Z',
+          toDate: '2099-01-01T00:00:00Z',
+        },
         payload: '',
       }),
     ],
@@ -168,7 +256,12 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
     [
       'POST K/changePassword (mismatched, so nothing changes)',
       ['ROLE_MP', 'ROLE_CM', 'ROLE_PM'],
-      (l) => ({ method: 'POST', url: '/TRVL/common/changePassword', headers: { ...leaderHeaders(l), newPassword: 'abcdef', confirmPassword: 'abcdeg' }, payload: '' }),
+      (l) => ({
+        method: 'POST',
+        url: '/TRVL/common/changePassword',
+        headers: { ...leaderHeaders(l), newPassword: 'abcdef', confirmPassword: 'abcdeg' },
+        payload: '',
+      }),
     ],
   ];
 
@@ -205,9 +298,18 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
 
   it('revokes the key on logout and always answers 200', async () => {
     const c = await newCitizen(ctx, world);
-    const logout = await call(ctx.app, { method: 'POST', url: '/TRVL/common/logout', headers: { 'content-type': 'application/json', authkey: c.authkey }, payload: '' });
+    const logout = await call(ctx.app, {
+      method: 'POST',
+      url: '/TRVL/common/logout',
+      headers: { 'content-type': 'application/json', authkey: c.authkey },
+      payload: '',
+    });
     expect(logout).toMatchObject({ status: 200, body: { response: true } });
-    const after = await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getCitizenDetails', headers: citizenHeaders(c) });
+    const after = await call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/citizen/getCitizenDetails',
+      headers: citizenHeaders(c),
+    });
     expect(after.status).toBe(401);
     for (const headers of [{}, { authkey: 'unknown' }]) {
       const again = await call(ctx.app, { method: 'POST', url: '/TRVL/common/logout', headers });
@@ -215,7 +317,11 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
     }
 
     const leader = await loginLeader(ctx, 'pm');
-    await call(ctx.app, { method: 'POST', url: '/TRVL/common/logout', headers: { authkey: leader.authkey } });
+    await call(ctx.app, {
+      method: 'POST',
+      url: '/TRVL/common/logout',
+      headers: { authkey: leader.authkey },
+    });
     expect((await call(ctx.app, get('/getAllCmsList')(leader))).status).toBe(401);
     // Other sessions of the same person stay.
     expect((await call(ctx.app, get('/getAllCmsList')(pm))).status).toBe(200);
@@ -226,7 +332,11 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
     const other = await newCitizen(ctx, world);
     const day = 86_400_000;
     const details = (s: CitizenSession) =>
-      call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getCitizenDetails', headers: citizenHeaders(s) });
+      call(ctx.app, {
+        method: 'GET',
+        url: '/TRVL/citizen/getCitizenDetails',
+        headers: citizenHeaders(s),
+      });
     try {
       ctx.clock.advance(20 * day);
       expect((await details(c)).status).toBe(200); // used: idle time starts again
@@ -241,7 +351,11 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
   });
 
   it('refuses MLAs, unknown leaders and citizens at the leader login', async () => {
-    await ctx.db.updateTable('leaders').set({ user_name: 'mla', password_hash: null }).where('id', '=', world.mlaId).execute();
+    await ctx.db
+      .updateTable('leaders')
+      .set({ user_name: 'mla', password_hash: null })
+      .where('id', '=', world.mlaId)
+      .execute();
     for (const payload of [
       { userName: 'mla', password: 'leader123' },
       { userName: 'citizen', password: 'citizen123' },
@@ -256,6 +370,10 @@ describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', (
       headers: { userId: '', authkey: '' },
       payload: { userName: 'cm', password: 'leader123' },
     });
-    expect(ok.body.response).toEqual({ userId: world.cmId, authkey: expect.any(String), roles: 'ROLE_CM' });
+    expect(ok.body.response).toEqual({
+      userId: world.cmId,
+      authkey: expect.any(String),
+      roles: 'ROLE_CM',
+    });
   });
 });

@@ -20,7 +20,10 @@ describe.skipIf(pgUnavailable())('citizen registration, login and profile', () =
   afterAll(() => ctx.close());
 
   it('registers a citizen who can then log in and read their own record', async () => {
-    const body = registration({ constituency: { id: world.constituencyId }, email: 'Mixed.Case@Example.org' });
+    const body = registration({
+      constituency: { id: world.constituencyId },
+      email: 'Mixed.Case@Example.org',
+    });
     const saved = await call(ctx.app, { method: 'POST', url: '/TRVL/citizen/save', payload: body });
     expect(saved.status).toBe(200);
     expect(saved.body.response.id).toEqual(expect.any(Number));
@@ -77,9 +80,17 @@ describe.skipIf(pgUnavailable())('citizen registration, login and profile', () =
     ['a pin code of another constituency', { pinCode: '600001' }, 400, /does not belong/],
     ['an unknown gender', { gender: '7' }, 400, /gender must be one of/],
     ['the demo user name', { userName: 'citizen' }, 409, /user name is already registered/],
-    ['the demo e-mail in other letter case', { email: 'CITIZEN@velmor.example' }, 409, /e-mail address is already registered/],
+    [
+      'the demo e-mail in other letter case',
+      { email: 'CITIZEN@velmor.example' },
+      409,
+      /e-mail address is already registered/,
+    ],
   ])('refuses %s', async (_name, change, status, message) => {
-    const body: Record<string, unknown> = registration({ constituency: { id: world.constituencyId }, ...change });
+    const body: Record<string, unknown> = registration({
+      constituency: { id: world.constituencyId },
+      ...change,
+    });
     for (const [k, v] of Object.entries(change)) if (v === undefined) delete body[k];
     const res = await call(ctx.app, { method: 'POST', url: '/TRVL/citizen/save', payload: body });
     expect(res.status).toBe(status);
@@ -99,7 +110,11 @@ describe.skipIf(pgUnavailable())('citizen registration, login and profile', () =
 
   it('updates only first name, last name, e-mail and mobile', async () => {
     const c = await newCitizen(ctx, world);
-    const before = await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getCitizenDetails', headers: citizenHeaders(c) });
+    const before = await call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/citizen/getCitizenDetails',
+      headers: citizenHeaders(c),
+    });
     const sent = {
       ...before.body.response,
       firstName: 'Renamed',

@@ -19,7 +19,9 @@ describe('settings', () => {
       demoCitizenPassword: 'citizen123',
       demoLeaderPassword: 'leader123',
     });
-    expect(c.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'https://localhost', 'http://localhost']));
+    expect(c.corsOrigins).toEqual(
+      expect.arrayContaining(['capacitor://localhost', 'https://localhost', 'http://localhost']),
+    );
   });
 
   it('reads the settings it is given', () => {

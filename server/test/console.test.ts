@@ -111,8 +111,13 @@ describe.skipIf(pgUnavailable())("the MP's console", () => {
       .where('constituency_id', '=', world.constituencyId)
       .execute();
     const count = (type: string, status?: string) =>
-      rows.filter((r) => r.submit_type === type && (status === undefined || r.status === status)).length;
-    const citizens = await ctx.db.selectFrom('citizens').select('gender').where('constituency_id', '=', world.constituencyId).execute();
+      rows.filter((r) => r.submit_type === type && (status === undefined || r.status === status))
+        .length;
+    const citizens = await ctx.db
+      .selectFrom('citizens')
+      .select('gender')
+      .where('constituency_id', '=', world.constituencyId)
+      .execute();
     const d = await dashboard();
     expect(d.citizens).toBe(citizens.length);
     expect(d.probs.Womens).toBe(citizens.filter((x) => x.gender === '0').length);
@@ -125,11 +130,16 @@ describe.skipIf(pgUnavailable())("the MP's console", () => {
 
   it('lists problem and suggestion reports of its own constituency, newest first', async () => {
     const c = await newCitizen(ctx, world, { firstName: 'Reporter', lastName: 'Ray' });
-    const outsider = await newCitizen(ctx, world, { pinCode: '600001', constituency: { id: world.other.constituencyId } });
+    const outsider = await newCitizen(ctx, world, {
+      pinCode: '600001',
+      constituency: { id: world.other.constituencyId },
+    });
     const older = (await postProblem(ctx, c, { problemDescription: 'older report' })).body.response;
     ctx.clock.advance(1000);
     const newer = (await postProblem(ctx, c, { problemDescription: 'newer report' })).body.response;
-    const suggestion = (await postProblem(ctx, c, { submitType: 'SUGGESTION', problemDescription: 'an idea' })).body.response;
+    const suggestion = (
+      await postProblem(ctx, c, { submitType: 'SUGGESTION', problemDescription: 'an idea' })
+    ).body.response;
     await postProblem(ctx, outsider, { problemDescription: 'outside report' });
 
     const problems = (await get(mp, '/prReports')).body.response;
@@ -140,10 +150,14 @@ describe.skipIf(pgUnavailable())("the MP's console", () => {
     expect(JSON.stringify(problems)).not.toContain('outside report');
     const suggestions = (await get(mp, '/suggReports')).body.response;
     expect(suggestions[0]).toEqual(suggestion);
-    expect(suggestions.every((p: { submitType: string }) => p.submitType === 'SUGGESTION')).toBe(true);
-    expect((await get(otherMp, '/prReports')).body.response.map((p: { problemDescription: string }) => p.problemDescription)).toEqual([
-      'outside report',
-    ]);
+    expect(suggestions.every((p: { submitType: string }) => p.submitType === 'SUGGESTION')).toBe(
+      true,
+    );
+    expect(
+      (await get(otherMp, '/prReports')).body.response.map(
+        (p: { problemDescription: string }) => p.problemDescription,
+      ),
+    ).toEqual(['outside report']);
   });
 
   it('answers at most LIST_LIMIT rows', async () => {
@@ -154,7 +168,11 @@ describe.skipIf(pgUnavailable())("the MP's console", () => {
       for (let i = 0; i < 3; i++) await postProblem(small, c);
       const leader = await loginLeader(small, 'mp');
       for (const path of ['/prReports', '/getCitizensByConstituncy']) {
-        const res = await call(small.app, { method: 'GET', url: `/TRVL/common${path}`, headers: leaderHeaders(leader) });
+        const res = await call(small.app, {
+          method: 'GET',
+          url: `/TRVL/common${path}`,
+          headers: leaderHeaders(leader),
+        });
         expect(res.body.response).toHaveLength(2);
       }
     } finally {
@@ -180,24 +198,41 @@ describe.skipIf(pgUnavailable())("the MP's console", () => {
       try {
         const jan = await at('2021-01-10T08:00:00.000Z', { problemDescription: 'january' });
         const feb = await at('2021-02-10T08:00:00.000Z', { problemDescription: 'february' });
-        const febIdea = await at('2021-02-11T08:00:00.000Z', { problemDescription: 'feb idea', submitType: 'SUGGESTION' });
+        const febIdea = await at('2021-02-11T08:00:00.000Z', {
+          problemDescription: 'feb idea',
+          submitType: 'SUGGESTION',
+        });
         const mar = await at('2021-03-10T23:59:30.000Z', { problemDescription: 'march' });
         const ids = async (res: Promise<Awaited<ReturnType<typeof search>>>) => {
           const r = await res;
           expect(r.status).toBe(200);
           return r.body.response.map((p: { id: number }) => p.id);
         };
-        expect(await ids(search('PROBLEM', '2021-01-01T00:00:00.000Z', '2021-12-31T00:00:00.000Z'))).toEqual([mar.id, feb.id, jan.id]);
-        expect(await ids(search('PROBLEM', '2021-02-01T00:00:00Z', '2021-02-28T00:00:00Z'))).toEqual([feb.id]);
-        expect(await ids(search('SUGGESTION', '2021-02-01T00:00:00Z', '2021-02-28T00:00:00Z'))).toEqual([febIdea.id]);
+        expect(
+          await ids(search('PROBLEM', '2021-01-01T00:00:00.000Z', '2021-12-31T00:00:00.000Z')),
+        ).toEqual([mar.id, feb.id, jan.id]);
+        expect(
+          await ids(search('PROBLEM', '2021-02-01T00:00:00Z', '2021-02-28T00:00:00Z')),
+        ).toEqual([feb.id]);
+        expect(
+          await ids(search('SUGGESTION', '2021-02-01T00:00:00Z', '2021-02-28T00:00:00Z')),
+        ).toEqual([febIdea.id]);
         // The exact moment, and a date alone reaching to the end of its day.
-        expect(await ids(search('PROBLEM', '2021-02-10T08:00:00.000Z', '2021-02-10T08:00:00.000Z'))).toEqual([feb.id]);
+        expect(
+          await ids(search('PROBLEM', '2021-02-10T08:00:00.000Z', '2021-02-10T08:00:00.000Z')),
+        ).toEqual([feb.id]);
         expect(await ids(search('PROBLEM', '2021-03-10', '2021-03-10'))).toEqual([mar.id]);
         // Without an offset it is UTC; with one it is converted.
-        expect(await ids(search('PROBLEM', '2021-01-10T08:00', '2021-01-10T08:00'))).toEqual([jan.id]);
-        expect(await ids(search('PROBLEM', '2021-01-10T13:30:00+05:30', '2021-01-10T13:30:00+05:30'))).toEqual([jan.id]);
+        expect(await ids(search('PROBLEM', '2021-01-10T08:00', '2021-01-10T08:00'))).toEqual([
+          jan.id,
+        ]);
+        expect(
+          await ids(search('PROBLEM', '2021-01-10T13:30:00+05:30', '2021-01-10T13:30:00+05:30')),
+        ).toEqual([jan.id]);
         // Another constituency's MP finds none of them.
-        expect(await ids(search('PROBLEM', '2021-01-01T00:00:00Z', '2021-12-31T00:00:00Z', otherMp))).toEqual([]);
+        expect(
+          await ids(search('PROBLEM', '2021-01-01T00:00:00Z', '2021-12-31T00:00:00Z', otherMp)),
+        ).toEqual([]);
       } finally {
         ctx.clock.reset();
       }
@@ -208,10 +243,19 @@ describe.skipIf(pgUnavailable())("the MP's console", () => {
       ['an unparsable toDate', 'PROBLEM', '2021-01-01T00:00:00Z', '2021-13-01T00:00:00Z', /toDate/],
       ['31 February', 'PROBLEM', '2021-02-31', '2021-03-01', /fromDate/],
       ['a reversed range', 'PROBLEM', '2021-02-01T00:00:00Z', '2021-01-01T00:00:00Z', /after/],
-      ['an unknown type', 'COMPLAINT', '2021-01-01T00:00:00Z', '2021-02-01T00:00:00Z', /submitType/],
+      [
+        'an unknown type',
+        'COMPLAINT',
+        '2021-01-01T00:00:00Z',
+        '2021-02-01T00:00:00Z',
+        /submitType/,
+      ],
     ])('refuses %s with 400', async (_name, type, from, to, message) => {
       const res = await search(type, from, to);
-      expect(res).toMatchObject({ status: 400, body: { response: null, error: expect.stringMatching(message) } });
+      expect(res).toMatchObject({
+        status: 400,
+        body: { response: null, error: expect.stringMatching(message) },
+      });
     });
 
     it('refuses a missing date header with 400', async () => {
@@ -226,10 +270,20 @@ describe.skipIf(pgUnavailable())("the MP's console", () => {
 
   it('lists the citizens of its constituency without anything secret', async () => {
     const c = await newCitizen(ctx, world, { firstName: 'Listed' });
-    await newCitizen(ctx, world, { pinCode: '600001', constituency: { id: world.other.constituencyId }, firstName: 'Elsewhere' });
+    await newCitizen(ctx, world, {
+      pinCode: '600001',
+      constituency: { id: world.other.constituencyId },
+      firstName: 'Elsewhere',
+    });
     const res = await get(mp, '/getCitizensByConstituncy');
     const list = res.body.response as Record<string, unknown>[];
-    expect(list[0]).toEqual({ id: c.id, firstName: 'Listed', lastName: expect.any(String), email: c.email, mobile: expect.any(String) });
+    expect(list[0]).toEqual({
+      id: c.id,
+      firstName: 'Listed',
+      lastName: expect.any(String),
+      email: c.email,
+      mobile: expect.any(String),
+    });
     expect(list.some((x) => x.firstName === 'Elsewhere')).toBe(false);
     expect(res.raw).not.toMatch(/argon2|password/i);
   });
@@ -244,7 +298,11 @@ describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of th
   beforeAll(async () => {
     ctx = await setupApp();
     world = await seedWorld(ctx.db, ctx.clock);
-    [mp, cm, pm] = await Promise.all([loginLeader(ctx, 'mp'), loginLeader(ctx, 'cm'), loginLeader(ctx, 'pm')]);
+    [mp, cm, pm] = await Promise.all([
+      loginLeader(ctx, 'mp'),
+      loginLeader(ctx, 'cm'),
+      loginLeader(ctx, 'pm'),
+    ]);
   });
   afterAll(() => ctx.close());
 
@@ -254,17 +312,27 @@ describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of th
     call(ctx.app, {
       method: 'POST',
       url: '/TRVL/citizen/ratings',
-      headers: { 'content-type': 'application/json', citizenId: String(c.id), userId: String(leaderId), authkey: c.authkey },
+      headers: {
+        'content-type': 'application/json',
+        citizenId: String(c.id),
+        userId: String(leaderId),
+        authkey: c.authkey,
+      },
       payload: { constituency: String(world.constituencyId), reviewComment, reviewRating: '3' },
     });
 
   it('shows reviews to the MP of the constituency, the CM of the state and the PM', async () => {
     const here = await newCitizen(ctx, world, { firstName: 'Here' });
-    const there = await newCitizen(ctx, world, { pinCode: '600001', constituency: { id: world.other.constituencyId } });
+    const there = await newCitizen(ctx, world, {
+      pinCode: '600001',
+      constituency: { id: world.other.constituencyId },
+    });
     expect((await review(here, world.mpId, 'Good work in Velmor')).status).toBe(200);
     expect((await review(there, world.other.mpId, 'Rivapur needs roads')).status).toBe(200);
     const comments = async (l: LeaderSession) =>
-      (await get(l, '/getReviewsByConstituncy')).body.response.map((r: { reviewComment: string }) => r.reviewComment);
+      (await get(l, '/getReviewsByConstituncy')).body.response.map(
+        (r: { reviewComment: string }) => r.reviewComment,
+      );
     expect(await comments(mp)).toEqual(['Good work in Velmor']);
     expect(await comments(cm)).toEqual(['Good work in Velmor']);
     expect(await comments(await loginLeader(ctx, 'cm2'))).toEqual(['Rivapur needs roads']);
@@ -278,11 +346,21 @@ describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of th
     });
   });
 
-  it('lists the MPs of the CM\'s state and every CM for the PM', async () => {
+  it("lists the MPs of the CM's state and every CM for the PM", async () => {
     const mps = (await get(cm, '/getAllMps')).body.response;
-    expect(mps).toEqual([{ id: world.mpId, firstName: 'Asha', lastName: 'Varadan', email: 'mp@velmor.example', mobile: '9000000001' }]);
+    expect(mps).toEqual([
+      {
+        id: world.mpId,
+        firstName: 'Asha',
+        lastName: 'Varadan',
+        email: 'mp@velmor.example',
+        mobile: '9000000001',
+      },
+    ]);
     const cms = (await get(pm, '/getAllCmsList')).body.response;
-    expect(cms.map((x: { id: number }) => x.id).sort()).toEqual([world.cmId, world.other.cmId].sort());
+    expect(cms.map((x: { id: number }) => x.id).sort()).toEqual(
+      [world.cmId, world.other.cmId].sort(),
+    );
   });
 
   it('shows and updates only the name, e-mail and mobile of the leader', async () => {
@@ -301,7 +379,14 @@ describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of th
       method: 'PUT',
       url: '/TRVL/common/updateProfile',
       headers: leaderHeaders(mp),
-      payload: { name: 'Asha K Varadan', email: 'Asha@Velmor.example', mobile: '9000000099', roles: 'ROLE_PM', userName: 'boss', description: 'x' },
+      payload: {
+        name: 'Asha K Varadan',
+        email: 'Asha@Velmor.example',
+        mobile: '9000000099',
+        roles: 'ROLE_PM',
+        userName: 'boss',
+        description: 'x',
+      },
     });
     expect(res.status).toBe(200);
     expect(res.body.response).toEqual({
@@ -311,7 +396,12 @@ describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of th
       email: 'asha@velmor.example',
       mobile: '9000000099',
     });
-    const bad = await call(ctx.app, { method: 'PUT', url: '/TRVL/common/updateProfile', headers: leaderHeaders(mp), payload: { email: 'nope' } });
+    const bad = await call(ctx.app, {
+      method: 'PUT',
+      url: '/TRVL/common/updateProfile',
+      headers: leaderHeaders(mp),
+      payload: { email: 'nope' },
+    });
     expect(bad.status).toBe(400);
   });
 
@@ -328,7 +418,10 @@ describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of th
     expect((await change('short', 'short')).status).toBe(400);
     expect((await change('', '')).status).toBe(400);
     expect((await change('longenough1', 'longenough2')).status).toBe(400);
-    expect(await change('longenough1', 'longenough1')).toMatchObject({ status: 200, body: { response: true } });
+    expect(await change('longenough1', 'longenough1')).toMatchObject({
+      status: 200,
+      body: { response: true },
+    });
     expect((await get(a, '/showProfile')).status).toBe(401);
     expect((await get(b, '/showProfile')).status).toBe(401);
     await expect(loginLeader(ctx, 'cm2')).rejects.toThrow();
@@ -344,9 +437,16 @@ describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of th
     });
     expect(selected.status).toBe(200);
     expect(selected.body.response.theme).toBe('layout2');
-    expect(Buffer.from(selected.body.response.base64Img, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(Buffer.from(selected.body.response.base64Img, 'base64').subarray(1, 4).toString()).toBe(
+      'PNG',
+    );
     for (const url of ['/TRVL/common/selectTheme?theme=layout9', '/TRVL/common/selectTheme']) {
-      const res = await call(ctx.app, { method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '' });
+      const res = await call(ctx.app, {
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '',
+      });
       expect(res.status).toBeGreaterThanOrEqual(400);
       expect(res.body.response).toBeNull();
     }
@@ -358,9 +458,17 @@ describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of th
       payload: '',
     });
     expect(preview.body).toEqual({ response: { theme: 'layout3' } });
-    const row = await ctx.db.selectFrom('leaders').select('theme').where('id', '=', world.mpId).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom('leaders')
+      .select('theme')
+      .where('id', '=', world.mpId)
+      .executeTakeFirstOrThrow();
     expect(row.theme).toBe('layout3');
-    const unknown = await call(ctx.app, { method: 'POST', url: '/TRVL/common/themePreview?theme=nope', headers: leaderHeaders(mp) });
+    const unknown = await call(ctx.app, {
+      method: 'POST',
+      url: '/TRVL/common/themePreview?theme=nope',
+      headers: leaderHeaders(mp),
+    });
     expect(unknown.status).toBe(404);
   });
 });

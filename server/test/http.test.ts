@@ -3,13 +3,22 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
-import { call, CITIZEN_PASSWORD, citizenHeaders, loginLeader, seedWorld } from './helpers/fixtures.ts';
+import {
+  call,
+  CITIZEN_PASSWORD,
+  citizenHeaders,
+  loginLeader,
+  seedWorld,
+} from './helpers/fixtures.ts';
 
 describe.skipIf(pgUnavailable())('HTTP conventions', () => {
   let ctx: TestContext;
   const logs: string[] = [];
   beforeAll(async () => {
-    ctx = await setupApp({ env: { LOG_LEVEL: 'info' }, logStream: { write: (line) => void logs.push(line) } });
+    ctx = await setupApp({
+      env: { LOG_LEVEL: 'info' },
+      logStream: { write: (line) => void logs.push(line) },
+    });
     await seedWorld(ctx.db, ctx.clock);
   });
   afterAll(() => ctx.close());
@@ -33,11 +42,19 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
     const empty = await call(ctx.app, {
       method: 'POST',
       url: '/TRVL/common/themePreview?theme=layout1',
-      headers: { 'content-type': 'application/json', userId: String(leader.id), authkey: leader.authkey },
+      headers: {
+        'content-type': 'application/json',
+        userId: String(leader.id),
+        authkey: leader.authkey,
+      },
       payload: '',
     });
     expect(empty.status).toBe(200);
-    const bare = await call(ctx.app, { method: 'POST', url: '/TRVL/common/logout', headers: { authkey: leader.authkey } });
+    const bare = await call(ctx.app, {
+      method: 'POST',
+      url: '/TRVL/common/logout',
+      headers: { authkey: leader.authkey },
+    });
     expect(bare.status).toBe(200);
   });
 
@@ -48,8 +65,15 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
       headers: { 'content-type': 'application/json' },
       payload: '{"userName": "citizen", ',
     });
-    expect(broken).toMatchObject({ status: 400, body: { response: null, error: expect.any(String) } });
-    const missing = await call(ctx.app, { method: 'POST', url: '/TRVL/citizen/login', payload: { userName: 'citizen' } });
+    expect(broken).toMatchObject({
+      status: 400,
+      body: { response: null, error: expect.any(String) },
+    });
+    const missing = await call(ctx.app, {
+      method: 'POST',
+      url: '/TRVL/citizen/login',
+      payload: { userName: 'citizen' },
+    });
     expect(missing.body).toEqual({ response: null, error: 'password is required' });
     const poisoned = await call(ctx.app, {
       method: 'POST',
@@ -61,10 +85,17 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
   });
 
   it('hides the cause of a 500 from the answer and logs it', async () => {
-    const broken = await setupApp({ env: { LOG_LEVEL: 'error' }, logStream: { write: (line) => void logs.push(line) } });
+    const broken = await setupApp({
+      env: { LOG_LEVEL: 'error' },
+      logStream: { write: (line) => void logs.push(line) },
+    });
     // A fault the route cannot expect: its table is gone.
     await broken.db.schema.dropTable('pincodes').execute();
-    const res = await call(broken.app, { method: 'GET', url: '/TRVL/citizen/getConstituencyByPincode', headers: { pincode: '500001' } });
+    const res = await call(broken.app, {
+      method: 'GET',
+      url: '/TRVL/citizen/getConstituencyByPincode',
+      headers: { pincode: '500001' },
+    });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ response: null, error: 'Internal Server Error' });
     expect(logs.some((l) => l.includes('"level":50') && /pincodes/.test(l))).toBe(true);
@@ -80,11 +111,22 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
       payload: { userName: 'citizen', password: CITIZEN_PASSWORD },
     });
     const key = login.body.response.authkey as string;
-    await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getCitizenDetails?x=querysecret2', headers: citizenHeaders({ id: login.body.response.citizenId, authkey: key }) });
+    await call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/citizen/getCitizenDetails?x=querysecret2',
+      headers: citizenHeaders({ id: login.body.response.citizenId, authkey: key }),
+    });
     const text = logs.join('\n');
     expect(text).toContain('"route":"/TRVL/citizen/login"');
     expect(text).toContain('"status":200');
-    for (const secret of [CITIZEN_PASSWORD, key, 'headersecret', 'querysecret', 'querysecret2', 'citizen@velmor.example']) {
+    for (const secret of [
+      CITIZEN_PASSWORD,
+      key,
+      'headersecret',
+      'querysecret',
+      'querysecret2',
+      'citizen@velmor.example',
+    ]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -104,7 +146,11 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
       ctx.app.inject({
         method: 'OPTIONS',
         url: '/TRVL/citizen/login',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authkey' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authkey',
+        },
       });
     const allowed = await preflight('capacitor://localhost');
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
@@ -125,7 +171,10 @@ describe.skipIf(pgUnavailable())('the built app', () => {
   let clientDir: string;
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tarvelo-client-'));
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tarvelo</title><app-root></app-root>');
+    fs.writeFileSync(
+      path.join(clientDir, 'index.html'),
+      '<!doctype html><title>Tarvelo</title><app-root></app-root>',
+    );
     const js = 'console.log("main bundle");'.repeat(50);
     fs.writeFileSync(path.join(clientDir, 'main-ABCD1234.js'), js);
     fs.writeFileSync(path.join(clientDir, 'main-ABCD1234.js.br'), zlib.brotliCompressSync(js));
@@ -142,7 +191,11 @@ describe.skipIf(pgUnavailable())('the built app', () => {
     expect(page.body).toContain('<app-root>');
     expect(page.headers['cache-control']).toBe('no-cache');
 
-    const bundle = await ctx.app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers: { 'accept-encoding': 'br, gzip' } });
+    const bundle = await ctx.app.inject({
+      method: 'GET',
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(bundle.statusCode).toBe(200);
     expect(bundle.headers['content-encoding']).toBe('br');
     expect(bundle.headers['cache-control']).toContain('immutable');
@@ -164,23 +217,44 @@ describe.skipIf(pgUnavailable())('login rate limit', () => {
     try {
       await seedWorld(ctx.db, ctx.clock);
       const attempt = (userName: string, password = 'wrong-pass') =>
-        call(ctx.app, { method: 'POST', url: '/TRVL/citizen/login', payload: { userName, password } });
+        call(ctx.app, {
+          method: 'POST',
+          url: '/TRVL/citizen/login',
+          payload: { userName, password },
+        });
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await attempt('citizen')).status);
       expect(statuses).toEqual([401, 401, 401, 429]);
       const limited = await attempt('citizen', CITIZEN_PASSWORD);
-      expect(limited).toMatchObject({ status: 429, body: { response: null, error: expect.stringMatching(/Too many/) } });
+      expect(limited).toMatchObject({
+        status: 429,
+        body: { response: null, error: expect.stringMatching(/Too many/) },
+      });
       // Another account from the same address is not locked by it.
       expect((await attempt('someone-else')).status).toBe(401);
       for (let i = 0; i < 4; i++) {
-        await call(ctx.app, { method: 'POST', url: '/TRVL/common/login', payload: { userName: 'mp', password: 'nope-nope' } });
+        await call(ctx.app, {
+          method: 'POST',
+          url: '/TRVL/common/login',
+          payload: { userName: 'mp', password: 'nope-nope' },
+        });
       }
-      const leader = await call(ctx.app, { method: 'POST', url: '/TRVL/common/login', payload: { userName: 'mp', password: 'leader123' } });
+      const leader = await call(ctx.app, {
+        method: 'POST',
+        url: '/TRVL/common/login',
+        payload: { userName: 'mp', password: 'leader123' },
+      });
       expect(leader.status).toBe(429);
       const recovery = [];
       for (let i = 0; i < 7; i++) {
         recovery.push(
-          (await call(ctx.app, { method: 'POST', url: '/TRVL/citizen/forgotPassword', payload: { username: 'citizen@velmor.example' } })).status,
+          (
+            await call(ctx.app, {
+              method: 'POST',
+              url: '/TRVL/citizen/forgotPassword',
+              payload: { username: 'citizen@velmor.example' },
+            })
+          ).status,
         );
       }
       expect(recovery.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);

@@ -2,7 +2,15 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus } from '../src/domain/problems.ts';
 import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
-import { call, citizenHeaders, newCitizen, postProblem, seedWorld, type CitizenSession, type World } from './helpers/fixtures.ts';
+import {
+  call,
+  citizenHeaders,
+  newCitizen,
+  postProblem,
+  seedWorld,
+  type CitizenSession,
+  type World,
+} from './helpers/fixtures.ts';
 import { multipartFile } from './helpers/multipart.ts';
 
 describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => {
@@ -17,12 +25,23 @@ describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => 
   afterAll(() => ctx.close());
 
   const notifications = (c: CitizenSession) =>
-    call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getAllNotifications', headers: citizenHeaders(c) });
+    call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/citizen/getAllNotifications',
+      headers: citizenHeaders(c),
+    });
   const track = (c: CitizenSession, reference: string, headers: Record<string, string> = {}) =>
-    call(ctx.app, { method: 'POST', url: `/TRVL/citizen/${c.id}/${reference}/track`, headers: { authkey: c.authkey, ...headers } });
+    call(ctx.app, {
+      method: 'POST',
+      url: `/TRVL/citizen/${c.id}/${reference}/track`,
+      headers: { authkey: c.authkey, ...headers },
+    });
 
   it('stores a problem as Received with an 8-digit reference and a notification', async () => {
-    const res = await postProblem(ctx, citizen, { problemDescription: '  Pothole on Lake Road  ', department: 'Municipal' });
+    const res = await postProblem(ctx, citizen, {
+      problemDescription: '  Pothole on Lake Road  ',
+      department: 'Municipal',
+    });
     expect(res.status).toBe(200);
     const record = res.body.response;
     expect(record).toEqual({
@@ -48,8 +67,17 @@ describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => 
     const res = await call(ctx.app, {
       method: 'POST',
       url: `/TRVL/post/problem/${citizen.id}/save`,
-      headers: { 'content-type': 'application/json', citizenID: String(citizen.id), authKey: citizen.authkey },
-      payload: { problemDescription: 'Plant trees by the river', department: 'Environmental', submitType: 'SUGGESTION', statusDescription: 'problemdescription' },
+      headers: {
+        'content-type': 'application/json',
+        citizenID: String(citizen.id),
+        authKey: citizen.authkey,
+      },
+      payload: {
+        problemDescription: 'Plant trees by the river',
+        department: 'Environmental',
+        submitType: 'SUGGESTION',
+        statusDescription: 'problemdescription',
+      },
     });
     expect(res.status).toBe(200);
     expect(res.body.response).toMatchObject({ submitType: 'SUGGESTION', status: 'Received' });
@@ -64,25 +92,41 @@ describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => 
     ['an unknown department', { department: 'Space' }, /department must be one of/],
     ['an unknown type', { submitType: 'COMPLAINT' }, /submitType must be one of/],
   ])('refuses %s with 400', async (_name, change, message) => {
-    const payload: Record<string, unknown> = { problemDescription: 'x', department: 'Water', submitType: 'PROBLEM', ...change };
+    const payload: Record<string, unknown> = {
+      problemDescription: 'x',
+      department: 'Water',
+      submitType: 'PROBLEM',
+      ...change,
+    };
     for (const [k, v] of Object.entries(payload)) if (v === undefined) delete payload[k];
     const res = await call(ctx.app, {
       method: 'POST',
       url: `/TRVL/post/problem/${citizen.id}/save`,
-      headers: { 'content-type': 'application/json', citizenID: String(citizen.id), authkey: citizen.authkey },
+      headers: {
+        'content-type': 'application/json',
+        citizenID: String(citizen.id),
+        authkey: citizen.authkey,
+      },
       payload,
     });
-    expect(res).toMatchObject({ status: 400, body: { response: null, error: expect.stringMatching(message) } });
+    expect(res).toMatchObject({
+      status: 400,
+      body: { response: null, error: expect.stringMatching(message) },
+    });
   });
 
   it("tracks by reference among the citizen's own posts only", async () => {
     const other = await newCitizen(ctx, world);
     const mine = (await postProblem(ctx, citizen)).body.response;
-    const theirs = (await postProblem(ctx, other, { problemDescription: 'Theirs alone' })).body.response;
+    const theirs = (await postProblem(ctx, other, { problemDescription: 'Theirs alone' })).body
+      .response;
 
     // No content type and no body, as the app sends it.
     const own = await track(citizen, mine.referenceId);
-    expect(own).toMatchObject({ status: 200, body: { response: { id: mine.id, status: 'Received' } } });
+    expect(own).toMatchObject({
+      status: 200,
+      body: { response: { id: mine.id, status: 'Received' } },
+    });
 
     for (const reference of [theirs.referenceId, '00000000', 'abc', String(mine.id)]) {
       const res = await track(citizen, reference);
@@ -90,7 +134,11 @@ describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => 
       expect(res.raw).not.toContain('Theirs alone');
     }
     // An empty track id leaves an empty segment.
-    const empty = await call(ctx.app, { method: 'POST', url: `/TRVL/citizen/${citizen.id}//track`, headers: { authkey: citizen.authkey } });
+    const empty = await call(ctx.app, {
+      method: 'POST',
+      url: `/TRVL/citizen/${citizen.id}//track`,
+      headers: { authkey: citizen.authkey },
+    });
     expect(empty.status).toBe(404);
     expect(empty.body.response).toBeNull();
   });
@@ -103,7 +151,8 @@ describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => 
 
   it("opens a notification's problem only for its own citizen", async () => {
     const other = await newCitizen(ctx, world);
-    const theirs = (await postProblem(ctx, other, { problemDescription: 'Private to other' })).body.response;
+    const theirs = (await postProblem(ctx, other, { problemDescription: 'Private to other' })).body
+      .response;
     const mine = (await postProblem(ctx, citizen)).body.response;
     const byId = (c: CitizenSession, id: string) =>
       call(ctx.app, {
@@ -131,14 +180,21 @@ describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => 
       expect.stringContaining('In Progress'),
       expect.stringContaining('received'),
     ]);
-    expect(list.every((n: { citizenProblmAndSuggestion: { status: string } }) => n.citizenProblmAndSuggestion.status === 'Completed')).toBe(true);
+    expect(
+      list.every(
+        (n: { citizenProblmAndSuggestion: { status: string } }) =>
+          n.citizenProblmAndSuggestion.status === 'Completed',
+      ),
+    ).toBe(true);
     expect((await track(c, post.referenceId)).body.response.status).toBe('Completed');
     await expect(changeStatus(ctx.db, ctx.clock, post.id, 'Implemented')).rejects.toThrow(/can be/);
   });
 
   it("attaches the citizen's latest problem photo of the last 30 minutes to the next post only", async () => {
     const c = await newCitizen(ctx, world);
-    const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#0a0' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#0a0' } })
+      .png()
+      .toBuffer();
     const upload = async () => {
       const form = multipartFile(png);
       const res = await call(ctx.app, {
@@ -151,7 +207,13 @@ describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => 
       return res.body.response.id as number;
     };
     const imageOf = async (problemId: number) =>
-      (await ctx.db.selectFrom('problems_suggestions').select('image_id').where('id', '=', problemId).executeTakeFirstOrThrow()).image_id;
+      (
+        await ctx.db
+          .selectFrom('problems_suggestions')
+          .select('image_id')
+          .where('id', '=', problemId)
+          .executeTakeFirstOrThrow()
+      ).image_id;
 
     await upload();
     const latest = await upload();
@@ -170,13 +232,21 @@ describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => 
       ctx.clock.reset();
     }
     // A problem photo is not the profile picture.
-    const details = await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getCitizenDetails', headers: citizenHeaders(c) });
+    const details = await call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/citizen/getCitizenDetails',
+      headers: citizenHeaders(c),
+    });
     expect(details.body.response.base64Img).toBe('');
   });
 
   it('draws distinct references for many posts of one constituency', async () => {
     const c = await newCitizen(ctx, world);
-    const refs = await Promise.all(Array.from({ length: 25 }, () => postProblem(ctx, c).then((r) => r.body.response.referenceId)));
+    const refs = await Promise.all(
+      Array.from({ length: 25 }, () =>
+        postProblem(ctx, c).then((r) => r.body.response.referenceId),
+      ),
+    );
     expect(new Set(refs).size).toBe(refs.length);
   });
 });

@@ -52,10 +52,14 @@ describe.skipIf(pgUnavailable())('the server process and the admin command line'
   /** Runs the admin command line from an unrelated folder: the data folder must not depend on it. */
   const cli = (args: string[], stdin = '') =>
     new Promise<Run>((resolve) => {
-      const child = spawn(process.execPath, ['--import', tsx, path.join(serverDir, 'src/cli.ts'), ...args], {
-        cwd: os.tmpdir(),
-        env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
-      });
+      const child = spawn(
+        process.execPath,
+        ['--import', tsx, path.join(serverDir, 'src/cli.ts'), ...args],
+        {
+          cwd: os.tmpdir(),
+          env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
+        },
+      );
       let stdout = '';
       let stderr = '';
       child.stdout.on('data', (d) => (stdout += d));
@@ -74,34 +78,81 @@ describe.skipIf(pgUnavailable())('the server process and the admin command line'
 
     expect((await cli(['add-constituency', 'Karnavar', 'Talpur'])).code).toBe(0);
     const csv = path.join(dataDir, 'pins.csv');
-    fs.writeFileSync(csv, 'pincode,constituency\n510001,Talpur\n510002,"Talpur"\nxx,Talpur\n510003,Nowhere\n');
+    fs.writeFileSync(
+      csv,
+      'pincode,constituency\n510001,Talpur\n510002,"Talpur"\nxx,Talpur\n510003,Nowhere\n',
+    );
     const imported = await cli(['import-pincodes', csv]);
     expect(imported.stdout).toContain('Imported 2 pin code(s)');
     expect(imported.stderr).toMatch(/no constituency "Nowhere"/);
 
     const added = await cli(
-      ['add-leader', '--role', 'ROLE_MP', '--name', 'Tara Devi', '--email', 'tara@talpur.example', '--mobile', '9', '--user-name', 'tara', '--constituency', 'Talpur'],
+      [
+        'add-leader',
+        '--role',
+        'ROLE_MP',
+        '--name',
+        'Tara Devi',
+        '--email',
+        'tara@talpur.example',
+        '--mobile',
+        '9',
+        '--user-name',
+        'tara',
+        '--constituency',
+        'Talpur',
+      ],
       'talpur-pass\n',
     );
     expect(added.code).toBe(0);
-    const short = await cli(['add-leader', '--role', 'ROLE_CM', '--name', 'X', '--email', 'x@x.example', '--mobile', '9', '--user-name', 'x', '--state', 'Karnavar'], 'abc\n');
+    const short = await cli(
+      [
+        'add-leader',
+        '--role',
+        'ROLE_CM',
+        '--name',
+        'X',
+        '--email',
+        'x@x.example',
+        '--mobile',
+        '9',
+        '--user-name',
+        'x',
+        '--state',
+        'Karnavar',
+      ],
+      'abc\n',
+    );
     expect(short.code).toBe(2);
     expect((await cli(['no-such-command'])).code).toBe(2);
   });
 
   it('starts, prints where it listens, serves, and closes cleanly on SIGTERM', async () => {
     const port = await freePort();
-    const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DEMO: 'true', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') },
-    });
+    const child: ChildProcessWithoutNullStreams = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts'],
+      {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          ...env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DEMO: 'true',
+          LOG_LEVEL: 'warn',
+          CLIENT_DIR: path.join(dataDir, 'none'),
+        },
+      },
+    );
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
     try {
       const deadline = Date.now() + 30_000;
-      while (!out.includes('listening') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      while (!out.includes('listening') && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 100));
       expect(out).toContain(`listening on http://127.0.0.1:${port}`);
       expect(out).toMatch(/database: (SQLite|PostgreSQL)/);
       expect(out).toContain(path.join(dataDir, 'outbox'));
@@ -115,27 +166,48 @@ describe.skipIf(pgUnavailable())('the server process and the admin command line'
         });
       expect((await login('common', 'tara', 'talpur-pass')).status).toBe(200);
       expect((await login('citizen', 'citizen', 'citizen123')).status).toBe(200);
-      const lookup = await fetch(`http://127.0.0.1:${port}/TRVL/citizen/getConstituencyByPincode`, { headers: { pincode: '510002' } });
-      expect(((await lookup.json()) as { response: { constituency: { name: string } } }).response.constituency.name).toBe('Talpur');
+      const lookup = await fetch(`http://127.0.0.1:${port}/TRVL/citizen/getConstituencyByPincode`, {
+        headers: { pincode: '510002' },
+      });
+      expect(
+        ((await lookup.json()) as { response: { constituency: { name: string } } }).response
+          .constituency.name,
+      ).toBe('Talpur');
 
       // The command line moves a status while the server runs; the dashboard and the citizen see it.
       const base = `http://127.0.0.1:${port}/TRVL`;
-      const session = (await (await login('citizen', 'citizen', 'citizen123')).json()) as { response: { citizenId: number; authkey: string } };
+      const session = (await (await login('citizen', 'citizen', 'citizen123')).json()) as {
+        response: { citizenId: number; authkey: string };
+      };
       const { citizenId, authkey } = session.response;
       const posted = await fetch(`${base}/post/problem/${citizenId}/save`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', citizenID: String(citizenId), authkey },
-        body: JSON.stringify({ problemDescription: 'Broken pipe', department: 'Water', submitType: 'PROBLEM' }),
+        body: JSON.stringify({
+          problemDescription: 'Broken pipe',
+          department: 'Water',
+          submitType: 'PROBLEM',
+        }),
       });
-      const { referenceId } = ((await posted.json()) as { response: { referenceId: string } }).response;
+      const { referenceId } = ((await posted.json()) as { response: { referenceId: string } })
+        .response;
       const set = await cli(['set-status', referenceId, 'In', 'Progress']);
       expect(set.stdout).toContain('now "In Progress"');
       expect((await cli(['set-status', referenceId, 'Implemented'])).code).toBe(2);
-      const mp = ((await (await login('common', 'mp', 'leader123')).json()) as { response: { userId: number; authkey: string } }).response;
-      const board = await fetch(`${base}/common/getDashBoardDetails`, { headers: { userId: String(mp.userId), authkey: mp.authkey } });
-      const probs = ((await board.json()) as { response: { probs: Record<string, number> } }).response.probs;
+      const mp = (
+        (await (await login('common', 'mp', 'leader123')).json()) as {
+          response: { userId: number; authkey: string };
+        }
+      ).response;
+      const board = await fetch(`${base}/common/getDashBoardDetails`, {
+        headers: { userId: String(mp.userId), authkey: mp.authkey },
+      });
+      const probs = ((await board.json()) as { response: { probs: Record<string, number> } })
+        .response.probs;
       expect(probs).toMatchObject({ PROBRECEIVED: 1, PWIP: 1, PROBCOMPLETED: 0 });
-      const notes = await fetch(`${base}/citizen/getAllNotifications`, { headers: { citizenId: String(citizenId), authkey } });
+      const notes = await fetch(`${base}/citizen/getAllNotifications`, {
+        headers: { citizenId: String(citizenId), authkey },
+      });
       const list = ((await notes.json()) as { response: { message: string }[] }).response;
       expect(list[0]!.message).toContain('In Progress');
     } finally {

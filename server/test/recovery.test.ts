@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
-import { call, citizenHeaders, newCitizen, seedWorld, type CitizenSession, type World } from './helpers/fixtures.ts';
+import {
+  call,
+  citizenHeaders,
+  newCitizen,
+  seedWorld,
+  type CitizenSession,
+  type World,
+} from './helpers/fixtures.ts';
 
 const json = { 'content-type': 'application/json' };
 
@@ -16,10 +23,25 @@ describe.skipIf(pgUnavailable())('password recovery by e-mailed one-time code', 
   afterAll(() => ctx.close());
 
   const forgot = (username: string) =>
-    call(ctx.app, { method: 'POST', url: '/TRVL/citizen/forgotPassword', headers: json, payload: { username } });
+    call(ctx.app, {
+      method: 'POST',
+      url: '/TRVL/citizen/forgotPassword',
+      headers: json,
+      payload: { username },
+    });
   const verify = (username: string, otp: string) =>
-    call(ctx.app, { method: 'POST', url: '/TRVL/citizen/verifyOtp', headers: { ...json, citizenId: '' }, payload: { username, otp } });
-  const change = (username: string, otp: string, newPassword = 'brandnew1', confirmPassword = newPassword) =>
+    call(ctx.app, {
+      method: 'POST',
+      url: '/TRVL/citizen/verifyOtp',
+      headers: { ...json, citizenId: '' },
+      payload: { username, otp },
+    });
+  const change = (
+    username: string,
+    otp: string,
+    newPassword = 'brandnew1',
+    confirmPassword = newPassword,
+  ) =>
     call(ctx.app, {
       method: 'POST',
       url: '/TRVL/citizen/changePassword',
@@ -27,7 +49,11 @@ describe.skipIf(pgUnavailable())('password recovery by e-mailed one-time code', 
       payload: { username, otp, newPassword, confirmPassword },
     });
   const login = (c: CitizenSession, password: string) =>
-    call(ctx.app, { method: 'POST', url: '/TRVL/citizen/login', payload: { userName: c.userName, password } });
+    call(ctx.app, {
+      method: 'POST',
+      url: '/TRVL/citizen/login',
+      payload: { userName: c.userName, password },
+    });
 
   /** Asks for a code and reads it from the mail, as the citizen would. */
   async function codeFor(email: string): Promise<string> {
@@ -54,7 +80,11 @@ describe.skipIf(pgUnavailable())('password recovery by e-mailed one-time code', 
     expect((await login(c, c.password)).status).toBe(401);
     expect((await login(c, 'brandnew1')).status).toBe(200);
     for (const authkey of [c.authkey, second.body.response.authkey]) {
-      const res = await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getCitizenDetails', headers: citizenHeaders({ id: c.id, authkey }) });
+      const res = await call(ctx.app, {
+        method: 'GET',
+        url: '/TRVL/citizen/getCitizenDetails',
+        headers: citizenHeaders({ id: c.id, authkey }),
+      });
       expect(res.status).toBe(401);
     }
     // Used: neither step takes the code again.
@@ -125,20 +155,30 @@ describe.skipIf(pgUnavailable())('password recovery by e-mailed one-time code', 
   it.each([
     ['a short password', 'abc', 'abc', /at least 6|6 to/],
     ['a different confirmation', 'goodpass1', 'goodpass2', /not the same/],
-  ])('refuses %s without spending an attempt', async (_name, newPassword, confirmPassword, message) => {
-    const c = await newCitizen(ctx, world);
-    const code = await codeFor(c.email);
-    for (let i = 0; i < 6; i++) {
-      const res = await change(c.email, code, newPassword, confirmPassword);
-      expect(res).toMatchObject({ status: 400, body: { response: null, error: expect.stringMatching(message) } });
-    }
-    expect((await change(c.email, code)).status).toBe(200);
-  });
+  ])(
+    'refuses %s without spending an attempt',
+    async (_name, newPassword, confirmPassword, message) => {
+      const c = await newCitizen(ctx, world);
+      const code = await codeFor(c.email);
+      for (let i = 0; i < 6; i++) {
+        const res = await change(c.email, code, newPassword, confirmPassword);
+        expect(res).toMatchObject({
+          status: 400,
+          body: { response: null, error: expect.stringMatching(message) },
+        });
+      }
+      expect((await change(c.email, code)).status).toBe(200);
+    },
+  );
 
   it('stores the code only as a hash', async () => {
     const c = await newCitizen(ctx, world);
     const code = await codeFor(c.email);
-    const rows = await ctx.db.selectFrom('one_time_codes').select(['code_hash', 'salt']).where('citizen_id', '=', c.id).execute();
+    const rows = await ctx.db
+      .selectFrom('one_time_codes')
+      .select(['code_hash', 'salt'])
+      .where('citizen_id', '=', c.id)
+      .execute();
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(`${row.code_hash}${row.salt}`).not.toContain(code);
   });
@@ -150,7 +190,10 @@ describe.skipIf(pgUnavailable())('password recovery by e-mailed one-time code', 
       ['/TRVL/citizen/changePassword', { username: 'a@b.example', otp: '123456' }],
     ] as const) {
       const res = await call(ctx.app, { method: 'POST', url, headers: json, payload });
-      expect(res).toMatchObject({ status: 400, body: { response: null, error: expect.stringMatching(/is required/) } });
+      expect(res).toMatchObject({
+        status: 400,
+        body: { response: null, error: expect.stringMatching(/is required/) },
+      });
     }
   });
 });
@@ -161,7 +204,12 @@ describe.skipIf(pgUnavailable())('the outbox', () => {
     try {
       const world = await seedWorld(ctx.db, ctx.clock);
       const c = await newCitizen(ctx, world);
-      const res = await call(ctx.app, { method: 'POST', url: '/TRVL/citizen/forgotPassword', headers: json, payload: { username: c.email } });
+      const res = await call(ctx.app, {
+        method: 'POST',
+        url: '/TRVL/citizen/forgotPassword',
+        headers: json,
+        payload: { username: c.email },
+      });
       expect(res.status).toBe(200);
       const files = fs.readdirSync(ctx.config.outboxDir).filter((f) => f.endsWith('.eml'));
       expect(files).toHaveLength(1);

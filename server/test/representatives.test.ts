@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
-import { call, newCitizen, seedWorld, type CitizenSession, type World } from './helpers/fixtures.ts';
+import {
+  call,
+  newCitizen,
+  seedWorld,
+  type CitizenSession,
+  type World,
+} from './helpers/fixtures.ts';
 
-const isPng = (b64: string) => Buffer.from(b64, 'base64').subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'));
+const isPng = (b64: string) =>
+  Buffer.from(b64, 'base64').subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'));
 
 describe.skipIf(pgUnavailable())('public reads and reviews of representatives', () => {
   let ctx: TestContext;
@@ -16,18 +23,30 @@ describe.skipIf(pgUnavailable())('public reads and reviews of representatives', 
   afterAll(() => ctx.close());
 
   const get = (path: string, headers: Record<string, string>) =>
-    call(ctx.app, { method: 'GET', url: `/TRVL/citizen${path}`, headers: { 'content-type': 'application/json', ...headers } });
+    call(ctx.app, {
+      method: 'GET',
+      url: `/TRVL/citizen${path}`,
+      headers: { 'content-type': 'application/json', ...headers },
+    });
   const review = (payload: Record<string, unknown>, userId = String(world.mpId), c = citizen) =>
     call(ctx.app, {
       method: 'POST',
       url: '/TRVL/citizen/ratings',
-      headers: { 'content-type': 'application/json', citizenId: String(c.id), userId, authkey: c.authkey },
+      headers: {
+        'content-type': 'application/json',
+        citizenId: String(c.id),
+        userId,
+        authkey: c.authkey,
+      },
       payload,
     });
 
   it('finds the constituency of a pin code', async () => {
     const res = await get('/getConstituencyByPincode', { pincode: '500003' });
-    expect(res.body.response).toEqual({ pincode: '500003', constituency: { id: world.constituencyId, name: 'Velmor', state: 'Karnavar' } });
+    expect(res.body.response).toEqual({
+      pincode: '500003',
+      constituency: { id: world.constituencyId, name: 'Velmor', state: 'Karnavar' },
+    });
     for (const pincode of ['999999', '', "500001' OR 1=1"]) {
       expect((await get('/getConstituencyByPincode', { pincode })).status).toBe(404);
     }
@@ -37,13 +56,20 @@ describe.skipIf(pgUnavailable())('public reads and reviews of representatives', 
   it('names the MP and MLA of a constituency with their parties and pictures', async () => {
     const res = await get('/getPartywithMlaAndMp', { constituency: String(world.constituencyId) });
     const r = res.body.response;
-    expect(r.mp).toEqual({ id: world.mpId, name: 'Asha Varadan', description: expect.any(String), base64Img: expect.any(String) });
+    expect(r.mp).toEqual({
+      id: world.mpId,
+      name: 'Asha Varadan',
+      description: expect.any(String),
+      base64Img: expect.any(String),
+    });
     expect(r.mla).toMatchObject({ id: world.mlaId, name: 'Ravi Kelkar' });
     expect(isPng(r.mp.base64Img)).toBe(true);
     expect(r.mpparty).toEqual({ id: expect.any(Number), name: 'Harit Lok Party' });
     expect(r.mlaparty).toEqual({ id: expect.any(Number), name: 'Sangam Janata Front' });
     // The other constituency has an MP without a picture or a party, and no MLA.
-    const other = (await get('/getPartywithMlaAndMp', { constituency: String(world.other.constituencyId) })).body.response;
+    const other = (
+      await get('/getPartywithMlaAndMp', { constituency: String(world.other.constituencyId) })
+    ).body.response;
     expect(other).toEqual({
       mp: { id: world.other.mpId, name: 'Rivapur MP Other', description: '', base64Img: '' },
       mla: null,
@@ -59,12 +85,18 @@ describe.skipIf(pgUnavailable())('public reads and reviews of representatives', 
     expect(details.body.response).toMatchObject({ id: world.mpId, name: 'Asha Varadan' });
     expect(details.raw).not.toMatch(/argon2|password|userName|"mp"/);
 
-    const activities = (await get('/getAllActivities', { userId: String(world.mpId) })).body.response;
+    const activities = (await get('/getAllActivities', { userId: String(world.mpId) })).body
+      .response;
     expect(activities).toHaveLength(3);
     const dates = activities.map((a: { activityDate: string }) => a.activityDate);
     expect([...dates].sort().reverse()).toEqual(dates);
     for (const a of activities) {
-      expect(a).toEqual({ id: expect.any(Number), description: expect.any(String), activityDate: expect.any(String), base64Img: expect.any(String) });
+      expect(a).toEqual({
+        id: expect.any(Number),
+        description: expect.any(String),
+        activityDate: expect.any(String),
+        base64Img: expect.any(String),
+      });
       expect(isPng(a.base64Img)).toBe(true);
     }
     for (const userId of [String(world.cmId), String(world.pmId), '999']) {
@@ -74,7 +106,11 @@ describe.skipIf(pgUnavailable())('public reads and reviews of representatives', 
   });
 
   it("stores a review by the citizen for their own constituency's representative, newest first", async () => {
-    const first = await review({ constituency: '999', reviewComment: '  Fixed our road quickly ', reviewRating: '3' });
+    const first = await review({
+      constituency: '999',
+      reviewComment: '  Fixed our road quickly ',
+      reviewRating: '3',
+    });
     expect(first.status).toBe(200);
     expect(first.body.response).toEqual({
       id: expect.any(Number),
@@ -83,16 +119,29 @@ describe.skipIf(pgUnavailable())('public reads and reviews of representatives', 
       dateCreated: expect.any(String),
       citizen: { firstName: 'Reviewer' },
     });
-    const row = await ctx.db.selectFrom('reviews').select(['constituency_id', 'leader_id', 'citizen_id']).where('id', '=', first.body.response.id).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom('reviews')
+      .select(['constituency_id', 'leader_id', 'citizen_id'])
+      .where('id', '=', first.body.response.id)
+      .executeTakeFirstOrThrow();
     // The body's constituency is ignored; the citizen's own counts.
-    expect(row).toEqual({ constituency_id: world.constituencyId, leader_id: world.mpId, citizen_id: citizen.id });
+    expect(row).toEqual({
+      constituency_id: world.constituencyId,
+      leader_id: world.mpId,
+      citizen_id: citizen.id,
+    });
     await review({ reviewComment: 'Second thought', reviewRating: '3' });
     const list = (await get('/getRatings', { userId: String(world.mpId) })).body.response;
-    expect(list.slice(0, 2).map((r: { reviewComment: string }) => r.reviewComment)).toEqual(['Second thought', 'Fixed our road quickly']);
+    expect(list.slice(0, 2).map((r: { reviewComment: string }) => r.reviewComment)).toEqual([
+      'Second thought',
+      'Fixed our road quickly',
+    ]);
     // Reviews of the MLA are not the MP's.
     await review({ reviewComment: 'For the MLA', reviewRating: '3' }, String(world.mlaId));
     const mpList = (await get('/getRatings', { userId: String(world.mpId) })).body.response;
-    expect(mpList.some((r: { reviewComment: string }) => r.reviewComment === 'For the MLA')).toBe(false);
+    expect(mpList.some((r: { reviewComment: string }) => r.reviewComment === 'For the MLA')).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -101,14 +150,27 @@ describe.skipIf(pgUnavailable())('public reads and reviews of representatives', 
     ['a blank comment', { reviewComment: '  \n ', reviewRating: '3' }, String(0), /write a review/],
     ['a null comment', { reviewComment: null, reviewRating: '3' }, String(0), /.+/],
     ['a rating out of range', { reviewComment: 'ok', reviewRating: '9' }, String(0), /1 to 5/],
-    ['no representative chosen', { reviewComment: 'ok', reviewRating: '3' }, '', /choose a representative/],
+    [
+      'no representative chosen',
+      { reviewComment: 'ok', reviewRating: '3' },
+      '',
+      /choose a representative/,
+    ],
   ])('refuses %s with 400', async (_name, payload, userId, message) => {
     const res = await review(payload, userId === '0' ? String(world.mpId) : userId);
-    expect(res).toMatchObject({ status: 400, body: { response: null, error: expect.stringMatching(message) } });
+    expect(res).toMatchObject({
+      status: 400,
+      body: { response: null, error: expect.stringMatching(message) },
+    });
   });
 
-  it('refuses reviews of another constituency\'s representative and of a CM', async () => {
-    expect((await review({ reviewComment: 'far away', reviewRating: '3' }, String(world.other.mpId))).status).toBe(400);
-    expect((await review({ reviewComment: 'to the CM', reviewRating: '3' }, String(world.cmId))).status).toBe(404);
+  it("refuses reviews of another constituency's representative and of a CM", async () => {
+    expect(
+      (await review({ reviewComment: 'far away', reviewRating: '3' }, String(world.other.mpId)))
+        .status,
+    ).toBe(400);
+    expect(
+      (await review({ reviewComment: 'to the CM', reviewRating: '3' }, String(world.cmId))).status,
+    ).toBe(404);
   });
 });

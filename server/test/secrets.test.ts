@@ -23,8 +23,14 @@ describe.skipIf(pgUnavailable())('no answer carries a secret', () => {
   beforeAll(async () => {
     ctx = await setupApp();
     const world = await seedWorld(ctx.db, ctx.clock);
-    const a = await newCitizen(ctx, world, { password: 'alpha-secret-1', passwordConfirm: 'alpha-secret-1' });
-    const b = await newCitizen(ctx, world, { password: 'bravo-secret-2', passwordConfirm: 'bravo-secret-2' });
+    const a = await newCitizen(ctx, world, {
+      password: 'alpha-secret-1',
+      passwordConfirm: 'alpha-secret-1',
+    });
+    const b = await newCitizen(ctx, world, {
+      password: 'bravo-secret-2',
+      passwordConfirm: 'bravo-secret-2',
+    });
     const mp = await loginLeader(ctx, 'mp');
     const cm = await loginLeader(ctx, 'cm');
     const pm = await loginLeader(ctx, 'pm');
@@ -37,34 +43,80 @@ describe.skipIf(pgUnavailable())('no answer carries a secret', () => {
     const posted = await keep('post', postProblem(ctx, a));
     await postProblem(ctx, b, { submitType: 'SUGGESTION' });
     await changeStatus(ctx.db, ctx.clock, posted.body.response.id, 'In Progress');
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
     const form = multipartFile(png);
-    await keep('upload', call(ctx.app, { method: 'POST', url: '/TRVL/citizen/uploadImage', headers: { ...form.headers, citizenId: String(a.id), authkey: a.authkey }, payload: form.payload }));
-    await keep('ratings', call(ctx.app, {
-      method: 'POST',
-      url: '/TRVL/citizen/ratings',
-      headers: { ...citizenHeaders(a), userId: String(world.mpId) },
-      payload: { constituency: '1', reviewComment: 'fine', reviewRating: '3' },
-    }));
-    await keep('forgot', call(ctx.app, { method: 'POST', url: '/TRVL/citizen/forgotPassword', payload: { username: b.email } }));
+    await keep(
+      'upload',
+      call(ctx.app, {
+        method: 'POST',
+        url: '/TRVL/citizen/uploadImage',
+        headers: { ...form.headers, citizenId: String(a.id), authkey: a.authkey },
+        payload: form.payload,
+      }),
+    );
+    await keep(
+      'ratings',
+      call(ctx.app, {
+        method: 'POST',
+        url: '/TRVL/citizen/ratings',
+        headers: { ...citizenHeaders(a), userId: String(world.mpId) },
+        payload: { constituency: '1', reviewComment: 'fine', reviewRating: '3' },
+      }),
+    );
+    await keep(
+      'forgot',
+      call(ctx.app, {
+        method: 'POST',
+        url: '/TRVL/citizen/forgotPassword',
+        payload: { username: b.email },
+      }),
+    );
     const code = /code is: (\d{6})/.exec(ctx.mails.at(-1)!.text)![1]!;
-    await keep('verify', call(ctx.app, { method: 'POST', url: '/TRVL/citizen/verifyOtp', payload: { username: b.email, otp: code } }));
+    await keep(
+      'verify',
+      call(ctx.app, {
+        method: 'POST',
+        url: '/TRVL/citizen/verifyOtp',
+        payload: { username: b.email, otp: code },
+      }),
+    );
 
     const C = '/TRVL/citizen';
     const K = '/TRVL/common';
     const citizenGets: [string, Record<string, string>][] = [
       ['/getCitizenDetails', citizenHeaders(a)],
       ['/getAllNotifications', citizenHeaders(a)],
-      ['/getAllCitizenProblemByCitizenProbId', { ...citizenHeaders(a), citizenProblemId: String(posted.body.response.id) }],
+      [
+        '/getAllCitizenProblemByCitizenProbId',
+        { ...citizenHeaders(a), citizenProblemId: String(posted.body.response.id) },
+      ],
       ['/getRatings', { userId: String(world.mpId) }],
       ['/getUserDetails', { userId: String(world.mpId) }],
       ['/getPartywithMlaAndMp', { constituency: String(world.constituencyId) }],
       ['/getAllActivities', { userId: String(world.mpId) }],
       ['/getConstituencyByPincode', { pincode: '500001' }],
     ];
-    for (const [path, headers] of citizenGets) await keep(`C${path}`, call(ctx.app, { method: 'GET', url: C + path, headers }));
-    await keep('track', call(ctx.app, { method: 'POST', url: `${C}/${a.id}/${posted.body.response.referenceId}/track`, headers: { authkey: a.authkey } }));
-    await keep('C/updateProfile', call(ctx.app, { method: 'PUT', url: `${C}/updateProfile`, headers: citizenHeaders(a), payload: { firstName: 'A', lastName: 'B', email: a.email, mobile: '1' } }));
+    for (const [path, headers] of citizenGets)
+      await keep(`C${path}`, call(ctx.app, { method: 'GET', url: C + path, headers }));
+    await keep(
+      'track',
+      call(ctx.app, {
+        method: 'POST',
+        url: `${C}/${a.id}/${posted.body.response.referenceId}/track`,
+        headers: { authkey: a.authkey },
+      }),
+    );
+    await keep(
+      'C/updateProfile',
+      call(ctx.app, {
+        method: 'PUT',
+        url: `${C}/updateProfile`,
+        headers: citizenHeaders(a),
+        payload: { firstName: 'A', lastName: 'B', email: a.email, mobile: '1' },
+      }),
+    );
 
     for (const [path, l] of [
       ['/getDashBoardDetails', mp],
@@ -77,26 +129,78 @@ describe.skipIf(pgUnavailable())('no answer carries a secret', () => {
       ['/getAllMps', cm],
       ['/getAllCmsList', pm],
     ] as const) {
-      await keep(`K${path}`, call(ctx.app, { method: 'GET', url: K + path, headers: leaderHeaders(l) }));
+      await keep(
+        `K${path}`,
+        call(ctx.app, { method: 'GET', url: K + path, headers: leaderHeaders(l) }),
+      );
     }
-    await keep('K/updateProfile', call(ctx.app, { method: 'PUT', url: `${K}/updateProfile`, headers: leaderHeaders(mp), payload: { name: 'Asha Varadan', email: 'mp@velmor.example', mobile: '1' } }));
-    await keep('K/search', call(ctx.app, {
-      method: 'POST',
-      url: `${K}/getAllProblemsOrSolutionsByDateWithConstituency`,
-      headers: { ...leaderHeaders(mp), submitType: 'PROBLEM', fromDate: '2000-01-01', toDate: '2100-01-01' },
-    }));
-    await keep('K/selectTheme', call(ctx.app, { method: 'POST', url: `${K}/selectTheme?theme=layout1`, headers: { themeName: 'layout1' } }));
-    await keep('K/themePreview', call(ctx.app, { method: 'POST', url: `${K}/themePreview?theme=layout1`, headers: leaderHeaders(mp) }));
+    await keep(
+      'K/updateProfile',
+      call(ctx.app, {
+        method: 'PUT',
+        url: `${K}/updateProfile`,
+        headers: leaderHeaders(mp),
+        payload: { name: 'Asha Varadan', email: 'mp@velmor.example', mobile: '1' },
+      }),
+    );
+    await keep(
+      'K/search',
+      call(ctx.app, {
+        method: 'POST',
+        url: `${K}/getAllProblemsOrSolutionsByDateWithConstituency`,
+        headers: {
+          ...leaderHeaders(mp),
+          submitType: 'PROBLEM',
+          fromDate: '2000-01-01',
+          toDate: '2100-01-01',
+        },
+      }),
+    );
+    await keep(
+      'K/selectTheme',
+      call(ctx.app, {
+        method: 'POST',
+        url: `${K}/selectTheme?theme=layout1`,
+        headers: { themeName: 'layout1' },
+      }),
+    );
+    await keep(
+      'K/themePreview',
+      call(ctx.app, {
+        method: 'POST',
+        url: `${K}/themePreview?theme=layout1`,
+        headers: leaderHeaders(mp),
+      }),
+    );
     // Refusals must not echo what was sent either.
-    await keep('refused login', call(ctx.app, { method: 'POST', url: `${C}/login`, payload: { userName: a.userName, password: 'bravo-secret-2' } }));
-    await keep('refused change', call(ctx.app, {
-      method: 'POST',
-      url: `${C}/changePassword`,
-      payload: { username: b.email, otp: code, newPassword: 'charlie-secret-3', confirmPassword: 'charlie-secret-4' },
-    }));
+    await keep(
+      'refused login',
+      call(ctx.app, {
+        method: 'POST',
+        url: `${C}/login`,
+        payload: { userName: a.userName, password: 'bravo-secret-2' },
+      }),
+    );
+    await keep(
+      'refused change',
+      call(ctx.app, {
+        method: 'POST',
+        url: `${C}/changePassword`,
+        payload: {
+          username: b.email,
+          otp: code,
+          newPassword: 'charlie-secret-3',
+          confirmPassword: 'charlie-secret-4',
+        },
+      }),
+    );
 
     const hashes = await ctx.db.selectFrom('citizens').select('password_hash').execute();
-    const leaderHashes = await ctx.db.selectFrom('leaders').select('password_hash').where('password_hash', 'is not', null).execute();
+    const leaderHashes = await ctx.db
+      .selectFrom('leaders')
+      .select('password_hash')
+      .where('password_hash', 'is not', null)
+      .execute();
     const tokenHashes = await ctx.db.selectFrom('sessions').select('token_hash').execute();
     secrets.push(
       'alpha-secret-1',

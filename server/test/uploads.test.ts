@@ -2,7 +2,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage } from '../src/domain/images.ts';
 import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
-import { call, citizenHeaders, newCitizen, seedWorld, type CitizenSession } from './helpers/fixtures.ts';
+import {
+  call,
+  citizenHeaders,
+  newCitizen,
+  seedWorld,
+  type CitizenSession,
+} from './helpers/fixtures.ts';
 import { multipartFile } from './helpers/multipart.ts';
 
 describe.skipIf(pgUnavailable())('picture uploads', () => {
@@ -15,7 +21,11 @@ describe.skipIf(pgUnavailable())('picture uploads', () => {
   });
   afterAll(() => ctx.close());
 
-  const upload = (bytes: Buffer, options: { fileName?: string; contentType?: string; field?: string } = {}, query = '') => {
+  const upload = (
+    bytes: Buffer,
+    options: { fileName?: string; contentType?: string; field?: string } = {},
+    query = '',
+  ) => {
     const form = multipartFile(bytes, options);
     return call(ctx.app, {
       method: 'POST',
@@ -25,10 +35,16 @@ describe.skipIf(pgUnavailable())('picture uploads', () => {
     });
   };
   const stored = async (id: number) =>
-    ctx.db.selectFrom('images').select(['data', 'width', 'height', 'purpose']).where('id', '=', id).executeTakeFirstOrThrow();
+    ctx.db
+      .selectFrom('images')
+      .select(['data', 'width', 'height', 'purpose'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
 
   it('re-encodes a JPEG with metadata as a PNG of at most 512 px and makes it the profile picture', async () => {
-    const jpeg = await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#3366cc' } })
+    const jpeg = await sharp({
+      create: { width: 1200, height: 600, channels: 3, background: '#3366cc' },
+    })
       .jpeg()
       .withMetadata({ exif: { IFD0: { Copyright: 'secret-camera-owner' } } })
       .toBuffer();
@@ -42,47 +58,91 @@ describe.skipIf(pgUnavailable())('picture uploads', () => {
     const meta = await sharp(image.data).metadata();
     expect(meta.exif).toBeUndefined();
 
-    const details = await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/getCitizenDetails', headers: citizenHeaders(citizen) });
-    expect(Buffer.from(details.body.response.base64Img, 'base64').equals(Buffer.from(image.data))).toBe(true);
+    const details = await call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/citizen/getCitizenDetails',
+      headers: citizenHeaders(citizen),
+    });
+    expect(
+      Buffer.from(details.body.response.base64Img, 'base64').equals(Buffer.from(image.data)),
+    ).toBe(true);
   });
 
   it('keeps problem photos up to 1280 px and small pictures at their size', async () => {
-    const big = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#aa0' } }).webp().toBuffer();
-    const res = await upload(big, { fileName: 'x.webp', contentType: 'image/webp' }, '?purpose=problem');
+    const big = await sharp({
+      create: { width: 3000, height: 1500, channels: 3, background: '#aa0' },
+    })
+      .webp()
+      .toBuffer();
+    const res = await upload(
+      big,
+      { fileName: 'x.webp', contentType: 'image/webp' },
+      '?purpose=problem',
+    );
     expect(res.status).toBe(200);
     const image = await stored(res.body.response.id);
     expect([image.width, image.height, image.purpose]).toEqual([1280, 640, 'problem']);
 
-    const small = await sharp({ create: { width: 40, height: 30, channels: 4, background: '#0a0a' } }).gif().toBuffer();
+    const small = await sharp({
+      create: { width: 40, height: 30, channels: 4, background: '#0a0a' },
+    })
+      .gif()
+      .toBuffer();
     const res2 = await upload(small, { fileName: 'tiny.gif', contentType: 'image/gif' });
     const tiny = await stored(res2.body.response.id);
     expect([tiny.width, tiny.height]).toEqual([40, 30]);
   });
 
   it.each([
-    ['a text file renamed to .png', () => Buffer.from('hello, this is not a picture at all'), /not a JPEG, PNG, WebP or GIF/],
-    ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), /not a JPEG/],
-    ['a PNG header with garbage after it', () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 7)]), /could not be read/],
-    ['a file over 5 MB', () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(5 * 1024 * 1024)]), /larger than 5 MB/],
+    [
+      'a text file renamed to .png',
+      () => Buffer.from('hello, this is not a picture at all'),
+      /not a JPEG, PNG, WebP or GIF/,
+    ],
+    [
+      'an SVG',
+      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+      /not a JPEG/,
+    ],
+    [
+      'a PNG header with garbage after it',
+      () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 7)]),
+      /could not be read/,
+    ],
+    [
+      'a file over 5 MB',
+      () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(5 * 1024 * 1024)]),
+      /larger than 5 MB/,
+    ],
   ])('refuses %s with 400', async (_name, bytes, message) => {
     const before = await ctx.db.selectFrom('images').select('id').execute();
     const res = await upload(bytes(), { fileName: 'photo.png', contentType: 'image/png' });
-    expect(res).toMatchObject({ status: 400, body: { response: null, error: expect.stringMatching(message) } });
+    expect(res).toMatchObject({
+      status: 400,
+      body: { response: null, error: expect.stringMatching(message) },
+    });
     expect((await ctx.db.selectFrom('images').select('id').execute()).length).toBe(before.length);
   });
 
   it('refuses a picture with too many pixels', async () => {
     // 10000 x 10000 of one colour compresses to a few kilobytes but decodes to 100 megapixels.
-    const bomb = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#fff' } })
+    const bomb = await sharp({
+      create: { width: 10_000, height: 10_000, channels: 3, background: '#fff' },
+    })
       .png({ compressionLevel: 9 })
       .toBuffer();
     expect(bomb.length).toBeLessThan(5 * 1024 * 1024);
     const res = await upload(bomb);
-    expect(res).toMatchObject({ status: 400, body: { error: expect.stringMatching(/too many pixels/) } });
+    expect(res).toMatchObject({
+      status: 400,
+      body: { error: expect.stringMatching(/too many pixels/) },
+    });
   });
 
   it('refuses a form without the part "file" and a body that is no form', async () => {
-    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     expect((await upload(png, { field: 'picture' })).status).toBe(400);
     const res = await call(ctx.app, {
       method: 'POST',
@@ -98,7 +158,9 @@ describe.skipIf(pgUnavailable())('picture uploads', () => {
     try {
       const world = await seedWorld(limited.db, limited.clock);
       const c = await newCitizen(limited, world);
-      const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer();
       const statuses = [];
       for (let i = 0; i < 3; i++) {
         const form = multipartFile(png);
@@ -109,7 +171,8 @@ describe.skipIf(pgUnavailable())('picture uploads', () => {
           payload: form.payload,
         });
         statuses.push(res.status);
-        if (res.status === 429) expect(res.body).toEqual({ response: null, error: expect.stringMatching(/Too many/) });
+        if (res.status === 429)
+          expect(res.body).toEqual({ response: null, error: expect.stringMatching(/Too many/) });
       }
       expect(statuses).toEqual([200, 200, 429]);
     } finally {

@@ -48,7 +48,12 @@ export async function ensureThemes(db: Db, clock: Clock): Promise<void> {
     const name = `layout${i}`;
     if (await themes.find(name)) continue;
     const picture = await renderSvg(themePreviewSvg(i, hue));
-    const imageId = await images.insert({ citizen_id: null, purpose: 'theme', ...picture, created_at: iso(clock()) });
+    const imageId = await images.insert({
+      citizen_id: null,
+      purpose: 'theme',
+      ...picture,
+      created_at: iso(clock()),
+    });
     await themes.upsert(name, imageId);
   }
 }
@@ -67,7 +72,10 @@ export async function seedDemo(
   if (await createLeaderRepository(db).findByUserName('mp')) return false;
 
   // Hashing is slow; do it before the transaction holds the database.
-  const [citizenHash, leaderHash] = await Promise.all([passwords.hash(pw.citizen), passwords.hash(pw.leader)]);
+  const [citizenHash, leaderHash] = await Promise.all([
+    passwords.hash(pw.citizen),
+    passwords.hash(pw.leader),
+  ]);
   const pictures = {
     mp: await renderSvg(portraitSvg('Asha Varadan', 210)),
     mla: await renderSvg(portraitSvg('Ravi Kelkar', 20)),
@@ -78,7 +86,10 @@ export async function seedDemo(
         ['Water for every ward', 200],
         ['New school library', 40],
         ['Clean river drive', 160],
-      ].map(async ([caption, hue]) => ({ caption: caption as string, picture: await renderSvg(activitySvg(caption as string, hue as number)) })),
+      ].map(async ([caption, hue]) => ({
+        caption: caption as string,
+        picture: await renderSvg(activitySvg(caption as string, hue as number)),
+      })),
     ),
   };
 
@@ -87,10 +98,13 @@ export async function seedDemo(
     const places = createPlaceRepository(trx);
     const leaders = createLeaderRepository(trx);
     const images = createImageRepository(trx);
-    const image = (p: { data: Buffer; width: number; height: number }, purpose: 'leader' | 'activity') =>
-      images.insert({ citizen_id: null, purpose, ...p, created_at: now() });
+    const image = (
+      p: { data: Buffer; width: number; height: number },
+      purpose: 'leader' | 'activity',
+    ) => images.insert({ citizen_id: null, purpose, ...p, created_at: now() });
 
-    const stateId = (await places.findStateByName(DEMO_STATE))?.id ?? (await places.insertState(DEMO_STATE));
+    const stateId =
+      (await places.findStateByName(DEMO_STATE))?.id ?? (await places.insertState(DEMO_STATE));
     const constituencyId = await places.insertConstituency(stateId, DEMO_CONSTITUENCY);
     for (const pin of DEMO_PINCODES) await places.upsertPincode(pin, constituencyId);
     const partyA = await places.insertParty('Harit Lok Party');

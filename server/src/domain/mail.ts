@@ -16,7 +16,11 @@ export interface Mailer {
 }
 
 /** Over SMTP when a URL is set; otherwise each mail becomes an .eml file in the outbox folder. */
-export function createMailer(options: { smtpUrl: string | undefined; from: string; outboxDir: string }): Mailer {
+export function createMailer(options: {
+  smtpUrl: string | undefined;
+  from: string;
+  outboxDir: string;
+}): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
@@ -26,7 +30,11 @@ export function createMailer(options: { smtpUrl: string | undefined; from: strin
       describe: () => 'mail is sent over SMTP',
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: options.from, ...mail });

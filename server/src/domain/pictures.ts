@@ -1,7 +1,10 @@
 /* Our own pictures for the demo and the themes: drawn as SVG here, encoded by sharp elsewhere. */
 
 const escape = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 /** A round portrait with initials. */
 export function portraitSvg(name: string, hue: number): string {
@@ -41,14 +44,21 @@ export function themePreviewSvg(variant: number, hue: number): string {
   const card = `hsl(${hue},60%,92%)`;
   const cards: string[] = [];
   for (let i = 0; i < 4; i++) {
-    if (variant === 1) cards.push(`<rect x="24" y="${110 + i * 110}" width="312" height="90" rx="12" fill="${card}"/>`);
+    if (variant === 1)
+      cards.push(
+        `<rect x="24" y="${110 + i * 110}" width="312" height="90" rx="12" fill="${card}"/>`,
+      );
     else if (variant === 2) {
       cards.push(
         `<rect x="${24 + (i % 2) * 162}" y="${110 + Math.floor(i / 2) * 170}" width="150" height="150" rx="12" fill="${card}"/>`,
       );
-    } else cards.push(`<rect x="104" y="${110 + i * 110}" width="232" height="90" rx="12" fill="${card}"/>`);
+    } else
+      cards.push(
+        `<rect x="104" y="${110 + i * 110}" width="232" height="90" rx="12" fill="${card}"/>`,
+      );
   }
-  const side = variant === 3 ? `<rect x="0" y="80" width="84" height="560" fill="hsl(${hue},40%,80%)"/>` : '';
+  const side =
+    variant === 3 ? `<rect x="0" y="80" width="84" height="560" fill="hsl(${hue},40%,80%)"/>` : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
   <rect width="360" height="640" fill="#fafafa"/>
   <rect width="360" height="80" fill="${bar}"/>

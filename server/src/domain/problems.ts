@@ -72,7 +72,8 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
         const now = clock();
         const problems = createProblemRepository(trx);
         let referenceId = newReferenceId();
-        while (await problems.referenceTaken(post.constituencyId, referenceId)) referenceId = newReferenceId();
+        while (await problems.referenceTaken(post.constituencyId, referenceId))
+          referenceId = newReferenceId();
         const imageId = await createImageRepository(trx).claimProblemPhoto(
           post.citizenId,
           iso(new Date(now.getTime() - PHOTO_WAIT_MS)),
@@ -117,14 +118,21 @@ export class StatusRejected extends Error {}
  * Moves a post to a new status, notifies its citizen and keeps the dashboard counters right,
  * in one transaction. Returns false when the post already had that status.
  */
-export async function changeStatus(db: Db, clock: Clock, problemId: number, status: string): Promise<boolean> {
+export async function changeStatus(
+  db: Db,
+  clock: Clock,
+  problemId: number,
+  status: string,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const problems = createProblemRepository(trx);
     const row = await problems.findState(problemId);
     if (!row) throw new StatusRejected(`No problem or suggestion with id ${problemId}`);
     const allowed = STATUSES[row.submit_type];
     if (!allowed.includes(status)) {
-      throw new StatusRejected(`A ${noun(row.submit_type)} can be ${allowed.map((s) => `"${s}"`).join(', ')}`);
+      throw new StatusRejected(
+        `A ${noun(row.submit_type)} can be ${allowed.map((s) => `"${s}"`).join(', ')}`,
+      );
     }
     if (row.status === status) return false;
     const now = iso(clock());

@@ -30,7 +30,10 @@ export function createRecovery(ctx: AppContext) {
     if (!citizen) throw new RecoveryFailed();
     const code = await codes.findLive(citizen.id);
     if (!code) throw new RecoveryFailed();
-    if (Date.parse(code.expires_at) <= ctx.clock().getTime() || code.attempts >= MAX_CODE_ATTEMPTS) {
+    if (
+      Date.parse(code.expires_at) <= ctx.clock().getTime() ||
+      code.attempts >= MAX_CODE_ATTEMPTS
+    ) {
       throw new RecoveryFailed();
     }
     if (!/^\d{6}$/.test(otp) || !sameHex(hashCode(code.salt, otp), code.code_hash)) {
@@ -80,15 +83,24 @@ export function createRecovery(ctx: AppContext) {
     },
 
     /** Sets the new password, uses the code up and ends every session of the citizen. */
-    async reset(email: string, otp: string, newPassword: string, confirmPassword: string): Promise<void> {
+    async reset(
+      email: string,
+      otp: string,
+      newPassword: string,
+      confirmPassword: string,
+    ): Promise<void> {
       if (newPassword.length < MIN_PASSWORD_LENGTH || newPassword.length > MAX_PASSWORD_LENGTH) {
-        throw new RecoveryFailed(`The new password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`);
+        throw new RecoveryFailed(
+          `The new password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
+        );
       }
-      if (newPassword !== confirmPassword) throw new RecoveryFailed('The two passwords are not the same');
+      if (newPassword !== confirmPassword)
+        throw new RecoveryFailed('The two passwords are not the same');
       const { citizenId, codeId } = await check(email, otp);
       const hash = await ctx.passwords.hash(newPassword);
       await ctx.db.transaction().execute(async (trx) => {
-        if (!(await createCodeRepository(trx).use(codeId, iso(ctx.clock())))) throw new RecoveryFailed();
+        if (!(await createCodeRepository(trx).use(codeId, iso(ctx.clock()))))
+          throw new RecoveryFailed();
         await createCitizenRepository(trx).setPasswordHash(citizenId, hash);
         await createSessionRepository(trx).deleteForSubject('citizen', citizenId);
       });

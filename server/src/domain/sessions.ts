@@ -18,7 +18,13 @@ export function createSessions(repo: SessionRepository, idleDays: number, clock:
     /** Starts a session and returns its key; only the key's hash is kept. */
     async start(kind: SubjectKind, subjectId: number, role: string): Promise<string> {
       const key = newSessionKey();
-      await repo.insert({ token_hash: sha256(key), subject_kind: kind, subject_id: subjectId, role, now: iso(clock()) });
+      await repo.insert({
+        token_hash: sha256(key),
+        subject_kind: kind,
+        subject_id: subjectId,
+        role,
+        now: iso(clock()),
+      });
       return key;
     },
 

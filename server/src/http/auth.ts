@@ -47,7 +47,12 @@ export function createAuth(sessions: Sessions) {
       const named = fromPath ?? fromHeader;
       const id = parseId(named);
       if (id === undefined) throw unauthorized();
-      if (fromPath !== undefined && fromHeader !== undefined && fromHeader !== '' && parseId(fromHeader) !== id) {
+      if (
+        fromPath !== undefined &&
+        fromHeader !== undefined &&
+        fromHeader !== '' &&
+        parseId(fromHeader) !== id
+      ) {
         throw unauthorized();
       }
       const session = await sessions.identify(header(req, 'authkey'));

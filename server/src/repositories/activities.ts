@@ -10,7 +10,11 @@ export function createActivityRepository(db: Db) {
       image_id: number | null;
       created_at: string;
     }): Promise<number> {
-      const row = await db.insertInto('activities').values(activity).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('activities')
+        .values(activity)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
 

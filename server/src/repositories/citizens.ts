@@ -40,7 +40,11 @@ export function createCitizenRepository(db: Db) {
 
   return {
     async insert(citizen: NewCitizen): Promise<number> {
-      const row = await db.insertInto('citizens').values(citizen).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('citizens')
+        .values(citizen)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
 

@@ -11,12 +11,20 @@ export function createImageRepository(db: Db) {
       height: number;
       created_at: string;
     }): Promise<number> {
-      const row = await db.insertInto('images').values(image).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('images')
+        .values(image)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
 
     async data(id: number): Promise<Buffer | undefined> {
-      const row = await db.selectFrom('images').select('data').where('id', '=', id).executeTakeFirst();
+      const row = await db
+        .selectFrom('images')
+        .select('data')
+        .where('id', '=', id)
+        .executeTakeFirst();
       return row?.data;
     },
 

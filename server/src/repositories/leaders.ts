@@ -19,7 +19,11 @@ const publicColumns = [
 export function createLeaderRepository(db: Db) {
   return {
     async insert(leader: NewLeader): Promise<number> {
-      const row = await db.insertInto('leaders').values(leader).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('leaders')
+        .values(leader)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
 
@@ -36,7 +40,11 @@ export function createLeaderRepository(db: Db) {
     },
 
     async findByUserName(userName: string) {
-      return db.selectFrom('leaders').select(publicColumns).where('user_name', '=', userName).executeTakeFirst();
+      return db
+        .selectFrom('leaders')
+        .select(publicColumns)
+        .where('user_name', '=', userName)
+        .executeTakeFirst();
     },
 
     /** A representative with the picture, for the citizens' screens. */

@@ -34,11 +34,19 @@ export function createPlaceRepository(db: Db) {
     },
 
     async findStateByName(name: string) {
-      return db.selectFrom('states').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+      return db
+        .selectFrom('states')
+        .select(['id', 'name'])
+        .where('name', '=', name)
+        .executeTakeFirst();
     },
 
     async insertState(name: string): Promise<number> {
-      const row = await db.insertInto('states').values({ name }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('states')
+        .values({ name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
 
@@ -60,16 +68,28 @@ export function createPlaceRepository(db: Db) {
     },
 
     async findPartyByName(name: string) {
-      return db.selectFrom('parties').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+      return db
+        .selectFrom('parties')
+        .select(['id', 'name'])
+        .where('name', '=', name)
+        .executeTakeFirst();
     },
 
     async insertParty(name: string): Promise<number> {
-      const row = await db.insertInto('parties').values({ name }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('parties')
+        .values({ name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
 
     async findParty(id: number) {
-      return db.selectFrom('parties').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+      return db
+        .selectFrom('parties')
+        .select(['id', 'name'])
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
   };
 }

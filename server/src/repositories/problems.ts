@@ -54,7 +54,10 @@ export function createProblemRepository(db: Db) {
       return base().where('p.citizen_id', '=', citizenId).where('p.id', '=', id).executeTakeFirst();
     },
 
-    async findOwnByReference(citizenId: number, referenceId: string): Promise<ProblemRow | undefined> {
+    async findOwnByReference(
+      citizenId: number,
+      referenceId: string,
+    ): Promise<ProblemRow | undefined> {
       return base()
         .where('p.citizen_id', '=', citizenId)
         .where('p.reference_id', '=', referenceId)

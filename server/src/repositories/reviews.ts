@@ -9,10 +9,7 @@ export interface ReviewRow {
 }
 
 export type ReviewScope =
-  | { leaderId: number }
-  | { constituencyId: number }
-  | { stateId: number }
-  | { all: true };
+  { leaderId: number } | { constituencyId: number } | { stateId: number } | { all: true };
 
 export function createReviewRepository(db: Db) {
   return {
@@ -24,7 +21,11 @@ export function createReviewRepository(db: Db) {
       rating: string;
       created_at: string;
     }): Promise<number> {
-      const row = await db.insertInto('reviews').values(review).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('reviews')
+        .values(review)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
 
@@ -34,7 +35,8 @@ export function createReviewRepository(db: Db) {
         .leftJoin('citizens as c', 'c.id', 'r.citizen_id')
         .select(['r.id', 'r.comment', 'r.rating', 'r.created_at', 'c.first_name']);
       if ('leaderId' in scope) query = query.where('r.leader_id', '=', scope.leaderId);
-      else if ('constituencyId' in scope) query = query.where('r.constituency_id', '=', scope.constituencyId);
+      else if ('constituencyId' in scope)
+        query = query.where('r.constituency_id', '=', scope.constituencyId);
       else if ('stateId' in scope) {
         const stateId = scope.stateId;
         query = query.where('r.constituency_id', 'in', (eb) =>

@@ -5,7 +5,8 @@ import type { ReviewRow } from '../repositories/reviews.ts';
 
 /* The wire records of the API: only the members the app reads, and nothing secret. */
 
-export const base64 = (image: Buffer | null | undefined): string => (image ? Buffer.from(image).toString('base64') : '');
+export const base64 = (image: Buffer | null | undefined): string =>
+  image ? Buffer.from(image).toString('base64') : '';
 
 export function toProblemRecord(p: ProblemRow) {
   return {
@@ -77,14 +78,34 @@ export function splitName(name: string): { first_name: string; last_name: string
 }
 
 export function toRepresentativeRecord(
-  l: { id: number; first_name: string; last_name: string; description: string; image: Buffer | null } | undefined,
+  l:
+    | {
+        id: number;
+        first_name: string;
+        last_name: string;
+        description: string;
+        image: Buffer | null;
+      }
+    | undefined,
 ) {
   if (!l) return null;
   return { id: l.id, name: leaderName(l), description: l.description, base64Img: base64(l.image) };
 }
 
-export function toLeaderRecord(l: { id: number; first_name: string; last_name: string; email: string; mobile: string }) {
-  return { id: l.id, firstName: l.first_name, lastName: l.last_name, email: l.email, mobile: l.mobile };
+export function toLeaderRecord(l: {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  mobile: string;
+}) {
+  return {
+    id: l.id,
+    firstName: l.first_name,
+    lastName: l.last_name,
+    email: l.email,
+    mobile: l.mobile,
+  };
 }
 
 export function toLeaderProfile(l: {

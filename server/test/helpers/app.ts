@@ -97,7 +97,11 @@ const hasher = createPasswordHasher(8);
 
 /** The app on a fresh database; mails are kept in `mails` instead of being written out. */
 export async function setupApp(
-  options: { env?: Record<string, string>; realMailer?: boolean; logStream?: { write(line: string): void } } = {},
+  options: {
+    env?: Record<string, string>;
+    realMailer?: boolean;
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<TestContext> {
   const config = testConfig(options.env);
   const database = await freshDatabase();

@@ -31,7 +31,11 @@ export async function seedWorld(db: Db, clock: () => Date): Promise<World> {
   const velmor = (await places.findConstituencyByName('Velmor'))!;
   const stateId = velmor.state_id;
   const find = async (userName: string) => (await leaders.findByUserName(userName))!.id;
-  const mlaRow = await db.selectFrom('leaders').select('id').where('role', '=', 'ROLE_MLA').executeTakeFirstOrThrow();
+  const mlaRow = await db
+    .selectFrom('leaders')
+    .select('id')
+    .where('role', '=', 'ROLE_MLA')
+    .executeTakeFirstOrThrow();
 
   const otherState = await places.insertState('Dakshin');
   const otherConstituency = await places.insertConstituency(otherState, 'Rivapur');
@@ -78,6 +82,8 @@ export async function seedWorld(db: Db, clock: () => Date): Promise<World> {
 
 export interface Answer {
   status: number;
+  // The tests read answers member by member and assert each; a type per answer would only restate them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: { response: any; error?: string };
   raw: string;
   headers: Record<string, unknown>;
@@ -135,7 +141,8 @@ export async function newCitizen(
 ): Promise<CitizenSession> {
   const body = registration({ constituency: { id: world.constituencyId }, ...overrides });
   const saved = await call(ctx.app, { method: 'POST', url: '/TRVL/citizen/save', payload: body });
-  if (saved.status !== 200) throw new Error(`registration failed: ${saved.status} ${saved.body.error}`);
+  if (saved.status !== 200)
+    throw new Error(`registration failed: ${saved.status} ${saved.body.error}`);
   const login = await call(ctx.app, {
     method: 'POST',
     url: '/TRVL/citizen/login',
@@ -158,10 +165,22 @@ export interface LeaderSession {
   role: string;
 }
 
-export async function loginLeader(ctx: TestContext, userName: string, password = LEADER_PASSWORD): Promise<LeaderSession> {
-  const res = await call(ctx.app, { method: 'POST', url: '/TRVL/common/login', payload: { userName, password } });
+export async function loginLeader(
+  ctx: TestContext,
+  userName: string,
+  password = LEADER_PASSWORD,
+): Promise<LeaderSession> {
+  const res = await call(ctx.app, {
+    method: 'POST',
+    url: '/TRVL/common/login',
+    payload: { userName, password },
+  });
   if (res.status !== 200) throw new Error(`leader login failed: ${res.status} ${res.body.error}`);
-  return { id: res.body.response.userId, authkey: res.body.response.authkey, role: res.body.response.roles };
+  return {
+    id: res.body.response.userId,
+    authkey: res.body.response.authkey,
+    role: res.body.response.roles,
+  };
 }
 
 export const citizenHeaders = (c: { id: number; authkey: string }) => ({

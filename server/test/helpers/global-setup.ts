@@ -30,7 +30,10 @@ function freePort(): Promise<number> {
 }
 
 function findBin(name: string): string | undefined {
-  const candidates = [path.join(PG_BIN, name), ...(process.env.PATH ?? '').split(':').map((d) => path.join(d, name))];
+  const candidates = [
+    path.join(PG_BIN, name),
+    ...(process.env.PATH ?? '').split(':').map((d) => path.join(d, name)),
+  ];
   return candidates.find((c) => fs.existsSync(c));
 }
 
@@ -39,7 +42,8 @@ function runPg(bin: string, args: string[]): void {
   const asRoot = process.getuid?.() === 0;
   const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
   const result = spawnSync(cmd, argv, { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${path.basename(bin)} failed: ${result.stderr || result.stdout}`);
+  if (result.status !== 0)
+    throw new Error(`${path.basename(bin)} failed: ${result.stderr || result.stdout}`);
 }
 
 export default async function setup(project: TestProject) {
@@ -50,7 +54,8 @@ export default async function setup(project: TestProject) {
   const initdb = findBin('initdb');
   const pgCtl = findBin('pg_ctl');
   if (!initdb || !pgCtl) {
-    const reason = 'TEST_DB=postgres but no initdb/pg_ctl was found (looked in /usr/lib/postgresql/15/bin and PATH)';
+    const reason =
+      'TEST_DB=postgres but no initdb/pg_ctl was found (looked in /usr/lib/postgresql/15/bin and PATH)';
     if (process.env.CI === 'true') throw new Error(reason);
     console.warn(`Skipping the PostgreSQL run: ${reason}`);
     project.provide('pgServer', 'skip');
@@ -70,7 +75,18 @@ export default async function setup(project: TestProject) {
   }
   const port = await freePort();
   const dataDir = path.join(dir, 'data');
-  runPg(initdb, ['-D', dataDir, '-U', 'app', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  runPg(initdb, [
+    '-D',
+    dataDir,
+    '-U',
+    'app',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
   runPg(pgCtl, [
     '-D',
     dataDir,

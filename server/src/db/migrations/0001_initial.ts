@@ -9,10 +9,11 @@ function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = isPostgres(db);
   const idType = pg ? 'serial' : 'integer';
-  const id = (col: ColumnDefinitionBuilder) => (pg ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const id = (col: ColumnDefinitionBuilder) =>
+    pg ? col.primaryKey() : col.primaryKey().autoIncrement();
   const bytes = pg ? sql`bytea` : sql`blob`;
 
   await db.schema
@@ -76,7 +77,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('theme', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('leaders_role_state').on('leaders').columns(['role', 'state_id']).execute();
+  await db.schema
+    .createIndex('leaders_role_state')
+    .on('leaders')
+    .columns(['role', 'state_id'])
+    .execute();
   await db.schema
     .createIndex('leaders_role_constituency')
     .on('leaders')
@@ -128,7 +133,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('one_time_codes')
     .addColumn('id', idType, id)
-    .addColumn('citizen_id', 'integer', (c) => c.notNull().references('citizens.id').onDelete('cascade'))
+    .addColumn('citizen_id', 'integer', (c) =>
+      c.notNull().references('citizens.id').onDelete('cascade'),
+    )
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('salt', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
@@ -195,7 +202,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rating', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('reviews_leader').on('reviews').columns(['leader_id', 'id']).execute();
+  await db.schema
+    .createIndex('reviews_leader')
+    .on('reviews')
+    .columns(['leader_id', 'id'])
+    .execute();
   await db.schema
     .createIndex('reviews_constituency')
     .on('reviews')
@@ -212,7 +223,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('image_id', 'integer', (c) => c.references('images.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('activities_leader').on('activities').columns(['leader_id', 'id']).execute();
+  await db.schema
+    .createIndex('activities_leader')
+    .on('activities')
+    .columns(['leader_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('themes')
@@ -229,7 +244,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'constituency_counters',
     'themes',

@@ -128,7 +128,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     for (const [name, value] of Object.entries(fields)) blankToMissing(name, value);
     const email = normalizeEmail(b.email);
     if (!isEmail(email)) throw badRequest('Please enter a valid e-mail address');
-    if (b.password !== b.passwordConfirm) throw badRequest('The password and its confirmation are not the same');
+    if (b.password !== b.passwordConfirm)
+      throw badRequest('The password and its confirmation are not the same');
     const pin = await places.findPincode(b.pinCode.trim());
     if (!pin) throw badRequest('Please enter a valid PinCode');
     if (pin.constituency_id !== b.constituency.id) {
@@ -170,7 +171,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
       return { response: { id } };
     } catch (error) {
       // Two registrations with the same name or address raced past the check above.
-      if (isUniqueViolation(error)) throw conflict('This user name or e-mail address is already registered');
+      if (isUniqueViolation(error))
+        throw conflict('This user name or e-mail address is already registered');
       throw error;
     }
   });
@@ -184,7 +186,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
           max: ctx.config.rateLimit.login,
           timeWindow: '1 minute',
           hook: 'preHandler',
-          keyGenerator: (req) => `citizen-login|${req.ip}|${String((req.body as { userName?: unknown })?.userName).toLowerCase()}`,
+          keyGenerator: (req) =>
+            `citizen-login|${req.ip}|${String((req.body as { userName?: unknown })?.userName).toLowerCase()}`,
         },
       },
     },
@@ -197,27 +200,42 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     },
   );
 
-  app.get('/getCitizenDetails', { schema: { headers: { type: 'object', properties: citizenAuthHeaders } }, preValidation: auth.citizen }, async (req) => {
-    const profile = await citizens.findProfile(req.citizenId);
-    if (!profile) throw notFound('No such citizen');
-    return { response: toCitizenRecord(profile) };
-  });
+  app.get(
+    '/getCitizenDetails',
+    {
+      schema: { headers: { type: 'object', properties: citizenAuthHeaders } },
+      preValidation: auth.citizen,
+    },
+    async (req) => {
+      const profile = await citizens.findProfile(req.citizenId);
+      if (!profile) throw notFound('No such citizen');
+      return { response: toCitizenRecord(profile) };
+    },
+  );
 
   app.put<{ Body: ProfileChange }>(
     '/updateProfile',
-    { schema: { headers: { type: 'object', properties: citizenAuthHeaders }, body: profileBody }, preValidation: auth.citizen },
+    {
+      schema: { headers: { type: 'object', properties: citizenAuthHeaders }, body: profileBody },
+      preValidation: auth.citizen,
+    },
     async (req) => {
       const current = await citizens.findProfile(req.citizenId);
       if (!current) throw notFound('No such citizen');
       const b = req.body ?? {};
       const change = {
-        first_name: b.firstName === undefined ? current.first_name : blankToMissing('firstName', b.firstName),
-        last_name: b.lastName === undefined ? current.last_name : blankToMissing('lastName', b.lastName),
+        first_name:
+          b.firstName === undefined ? current.first_name : blankToMissing('firstName', b.firstName),
+        last_name:
+          b.lastName === undefined ? current.last_name : blankToMissing('lastName', b.lastName),
         email: b.email === undefined ? current.email : normalizeEmail(b.email),
         mobile: b.mobile === undefined ? current.mobile : blankToMissing('mobile', b.mobile),
       };
       if (!isEmail(change.email)) throw badRequest('Please enter a valid e-mail address');
-      if (change.email !== current.email && (await citizens.emailTakenByOther(change.email, req.citizenId))) {
+      if (
+        change.email !== current.email &&
+        (await citizens.emailTakenByOther(change.email, req.citizenId))
+      ) {
         throw conflict('This e-mail address is already registered');
       }
       try {

@@ -12,10 +12,17 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
   const problems = createProblemRepository(ctx.db);
   const notifications = createNotificationRepository(ctx.db);
 
-  app.get('/getAllNotifications', { schema: { headers: { type: 'object', properties: citizenAuthHeaders } }, preValidation: auth.citizen }, async (req) => {
-    const rows = await notifications.listForCitizen(req.citizenId, ctx.config.listLimit);
-    return { response: rows.map(toNotificationRecord) };
-  });
+  app.get(
+    '/getAllNotifications',
+    {
+      schema: { headers: { type: 'object', properties: citizenAuthHeaders } },
+      preValidation: auth.citizen,
+    },
+    async (req) => {
+      const rows = await notifications.listForCitizen(req.citizenId, ctx.config.listLimit);
+      return { response: rows.map(toNotificationRecord) };
+    },
+  );
 
   app.get(
     '/getAllCitizenProblemByCitizenProbId',
@@ -23,7 +30,10 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
       schema: {
         headers: {
           type: 'object',
-          properties: { ...citizenAuthHeaders, citizenproblemid: { type: 'string', maxLength: 20 } },
+          properties: {
+            ...citizenAuthHeaders,
+            citizenproblemid: { type: 'string', maxLength: 20 },
+          },
         },
       },
       preValidation: auth.citizen,
@@ -31,7 +41,9 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
     async (req) => {
       const id = header(req, 'citizenproblemid')?.trim() ?? '';
       // Only the citizen's own posts; another's is answered as if it did not exist.
-      const row = /^\d{1,10}$/.test(id) ? await problems.findOwn(req.citizenId, Number(id)) : undefined;
+      const row = /^\d{1,10}$/.test(id)
+        ? await problems.findOwn(req.citizenId, Number(id))
+        : undefined;
       if (!row) throw notFound(NOT_YOURS);
       return { response: toProblemRecord(row) };
     },
@@ -41,10 +53,17 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
   for (const url of ['/:citizenId/:referenceId/track', '/:citizenId//track']) {
     app.post<{ Params: { citizenId: string; referenceId?: string } }>(
       url,
-      { schema: { headers: { type: 'object', properties: { authkey: citizenAuthHeaders.authkey } } }, preValidation: auth.citizen },
+      {
+        schema: {
+          headers: { type: 'object', properties: { authkey: citizenAuthHeaders.authkey } },
+        },
+        preValidation: auth.citizen,
+      },
       async (req) => {
         const reference = (req.params.referenceId ?? '').trim();
-        const row = /^\d{8}$/.test(reference) ? await problems.findOwnByReference(req.citizenId, reference) : undefined;
+        const row = /^\d{8}$/.test(reference)
+          ? await problems.findOwnByReference(req.citizenId, reference)
+          : undefined;
         if (!row) throw notFound(NOT_YOURS);
         return { response: toProblemRecord(row) };
       },

@@ -17,7 +17,9 @@ export function recoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
     timeWindow: '1 minute',
     hook: 'preHandler' as const,
     keyGenerator: (req: FastifyRequest) =>
-      `recovery|${req.ip}|${String((req.body as { username?: unknown } | undefined)?.username).trim().toLowerCase()}`,
+      `recovery|${req.ip}|${String((req.body as { username?: unknown } | undefined)?.username)
+        .trim()
+        .toLowerCase()}`,
   };
   const failed = (error: unknown) => {
     if (error instanceof RecoveryFailed) return badRequest(error.message);
@@ -44,7 +46,9 @@ export function recoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { username: string; otp: string } }>(
     '/verifyOtp',
     {
-      schema: { body: { type: 'object', required: ['username', 'otp'], properties: { username, otp } } },
+      schema: {
+        body: { type: 'object', required: ['username', 'otp'], properties: { username, otp } },
+      },
       config: { rateLimit: limit },
     },
     async (req) => {
@@ -57,7 +61,9 @@ export function recoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { username: string; otp: string; newPassword: string; confirmPassword: string } }>(
+  app.post<{
+    Body: { username: string; otp: string; newPassword: string; confirmPassword: string };
+  }>(
     '/changePassword',
     {
       schema: {

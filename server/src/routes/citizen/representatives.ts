@@ -34,7 +34,8 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
   const activities = createActivityRepository(ctx.db);
   const citizens = createCitizenRepository(ctx.db);
   const limit = ctx.config.listLimit;
-  const idOf = (req: Parameters<typeof header>[0], name: string) => Number(header(req, name)?.trim());
+  const idOf = (req: Parameters<typeof header>[0], name: string) =>
+    Number(header(req, name)?.trim());
 
   /** A representative (MP or MLA) by the id a citizen chose. */
   async function representative(id: number) {
@@ -43,38 +44,58 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
     return leader;
   }
 
-  app.get('/getConstituencyByPincode', { schema: { headers: { type: 'object', required: ['pincode'], properties: { pincode: { type: 'string', maxLength: 20 } } } } }, async (req) => {
-    const pincode = header(req, 'pincode')?.trim() ?? '';
-    const found = pincode === '' ? undefined : await places.findPincode(pincode);
-    if (!found) throw notFound('No constituency has this pin code');
-    return {
-      response: {
-        pincode: found.pincode,
-        constituency: { id: found.constituency_id, name: found.constituency_name, state: found.state_name },
+  app.get(
+    '/getConstituencyByPincode',
+    {
+      schema: {
+        headers: {
+          type: 'object',
+          required: ['pincode'],
+          properties: { pincode: { type: 'string', maxLength: 20 } },
+        },
       },
-    };
-  });
+    },
+    async (req) => {
+      const pincode = header(req, 'pincode')?.trim() ?? '';
+      const found = pincode === '' ? undefined : await places.findPincode(pincode);
+      if (!found) throw notFound('No constituency has this pin code');
+      return {
+        response: {
+          pincode: found.pincode,
+          constituency: {
+            id: found.constituency_id,
+            name: found.constituency_name,
+            state: found.state_name,
+          },
+        },
+      };
+    },
+  );
 
-  app.get('/getPartywithMlaAndMp', { schema: { headers: idHeader('constituency') } }, async (req) => {
-    const constituency = await places.findConstituency(idOf(req, 'constituency'));
-    if (!constituency) throw notFound('No such constituency');
-    const [mp, mla] = await Promise.all([
-      leaders.findInConstituency(constituency.id, 'ROLE_MP'),
-      leaders.findInConstituency(constituency.id, 'ROLE_MLA'),
-    ]);
-    const [mpparty, mlaparty] = await Promise.all([
-      mp?.party_id ? places.findParty(mp.party_id) : undefined,
-      mla?.party_id ? places.findParty(mla.party_id) : undefined,
-    ]);
-    return {
-      response: {
-        mp: toRepresentativeRecord(mp),
-        mla: toRepresentativeRecord(mla),
-        mpparty: mpparty ?? null,
-        mlaparty: mlaparty ?? null,
-      },
-    };
-  });
+  app.get(
+    '/getPartywithMlaAndMp',
+    { schema: { headers: idHeader('constituency') } },
+    async (req) => {
+      const constituency = await places.findConstituency(idOf(req, 'constituency'));
+      if (!constituency) throw notFound('No such constituency');
+      const [mp, mla] = await Promise.all([
+        leaders.findInConstituency(constituency.id, 'ROLE_MP'),
+        leaders.findInConstituency(constituency.id, 'ROLE_MLA'),
+      ]);
+      const [mpparty, mlaparty] = await Promise.all([
+        mp?.party_id ? places.findParty(mp.party_id) : undefined,
+        mla?.party_id ? places.findParty(mla.party_id) : undefined,
+      ]);
+      return {
+        response: {
+          mp: toRepresentativeRecord(mp),
+          mla: toRepresentativeRecord(mla),
+          mpparty: mpparty ?? null,
+          mlaparty: mlaparty ?? null,
+        },
+      };
+    },
+  );
 
   app.get('/getUserDetails', { schema: { headers: idHeader('userid') } }, async (req) => {
     return { response: toRepresentativeRecord(await representative(idOf(req, 'userid'))) };
@@ -144,7 +165,13 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
         created_at: now,
       });
       return {
-        response: toReviewRecord({ id, comment, rating, created_at: now, first_name: citizen.first_name }),
+        response: toReviewRecord({
+          id,
+          comment,
+          rating,
+          created_at: now,
+          first_name: citizen.first_name,
+        }),
       };
     },
   );

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { iso } from '../../domain/clock.ts';
-import { ImageRejected, normalizeImage, PROBLEM_MAX_SIDE, PROFILE_MAX_SIDE } from '../../domain/images.ts';
+import {
+  ImageRejected,
+  normalizeImage,
+  PROBLEM_MAX_SIDE,
+  PROFILE_MAX_SIDE,
+} from '../../domain/images.ts';
 import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest } from '../../http/errors.ts';
 import { createCitizenRepository } from '../../repositories/citizens.ts';
@@ -31,21 +36,27 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth):
       },
     },
     async (req) => {
-      if (!req.isMultipart()) throw badRequest('Send the picture as a multipart form with the part "file"');
+      if (!req.isMultipart())
+        throw badRequest('Send the picture as a multipart form with the part "file"');
       let bytes: Buffer;
       try {
         const part = await req.file();
-        if (!part || part.fieldname !== 'file') throw badRequest('Send the picture in the part "file"');
+        if (!part || part.fieldname !== 'file')
+          throw badRequest('Send the picture in the part "file"');
         bytes = await part.toBuffer();
         if (part.file.truncated) throw badRequest(TOO_LARGE);
       } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(TOO_LARGE);
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw badRequest(TOO_LARGE);
         throw error;
       }
       const purpose = req.query.purpose === 'problem' ? 'problem' : 'profile';
       let image;
       try {
-        image = await normalizeImage(bytes, purpose === 'problem' ? PROBLEM_MAX_SIDE : PROFILE_MAX_SIDE);
+        image = await normalizeImage(
+          bytes,
+          purpose === 'problem' ? PROBLEM_MAX_SIDE : PROFILE_MAX_SIDE,
+        );
       } catch (error) {
         if (error instanceof ImageRejected) throw badRequest(error.message);
         throw error;
@@ -57,7 +68,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth):
           ...image,
           created_at: iso(ctx.clock()),
         });
-        if (purpose === 'profile') await createCitizenRepository(trx).setImage(req.citizenId, imageId);
+        if (purpose === 'profile')
+          await createCitizenRepository(trx).setImage(req.citizenId, imageId);
         return imageId;
       });
       return { response: { id } };

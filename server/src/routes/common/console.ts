@@ -41,31 +41,49 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     return leader.constituency_id;
   }
 
-  app.get('/getDashBoardDetails', { schema: { headers: leaderHeaders }, preValidation: mpOnly }, async (req) => {
-    const c = await counters.all(await constituencyOf(req.leaderId));
-    const n = (name: string) => c.get(name) ?? 0;
-    const probs: Record<string, number> = {
-      PROBRECEIVED: n(counterNames.submitted('PROBLEM')),
-      PROBCOMPLETED: n(counterNames.status('PROBLEM', 'Completed')),
-      PWIP: n(counterNames.status('PROBLEM', 'In Progress')),
-      SUGGESTIONS: n(counterNames.submitted('SUGGESTION')),
-      SUGSTCOMPLETED: n(counterNames.status('SUGGESTION', 'Implemented')),
-    };
-    for (const [key, occupation] of OCCUPATION_KEYS) probs[key] = n(counterNames.occupation(occupation));
-    probs.Womens = n(counterNames.gender('0'));
-    return { response: { citizens: n(counterNames.citizens), probs } };
-  });
+  app.get(
+    '/getDashBoardDetails',
+    { schema: { headers: leaderHeaders }, preValidation: mpOnly },
+    async (req) => {
+      const c = await counters.all(await constituencyOf(req.leaderId));
+      const n = (name: string) => c.get(name) ?? 0;
+      const probs: Record<string, number> = {
+        PROBRECEIVED: n(counterNames.submitted('PROBLEM')),
+        PROBCOMPLETED: n(counterNames.status('PROBLEM', 'Completed')),
+        PWIP: n(counterNames.status('PROBLEM', 'In Progress')),
+        SUGGESTIONS: n(counterNames.submitted('SUGGESTION')),
+        SUGSTCOMPLETED: n(counterNames.status('SUGGESTION', 'Implemented')),
+      };
+      for (const [key, occupation] of OCCUPATION_KEYS)
+        probs[key] = n(counterNames.occupation(occupation));
+      probs.Womens = n(counterNames.gender('0'));
+      return { response: { citizens: n(counterNames.citizens), probs } };
+    },
+  );
 
-  app.get('/getCitizensByConstituncy', { schema: { headers: leaderHeaders }, preValidation: mpOnly }, async (req) => {
-    const rows = await citizens.listByConstituency(await constituencyOf(req.leaderId), limit);
-    return {
-      response: rows.map((c) => ({ id: c.id, firstName: c.first_name, lastName: c.last_name, email: c.email, mobile: c.mobile })),
-    };
-  });
+  app.get(
+    '/getCitizensByConstituncy',
+    { schema: { headers: leaderHeaders }, preValidation: mpOnly },
+    async (req) => {
+      const rows = await citizens.listByConstituency(await constituencyOf(req.leaderId), limit);
+      return {
+        response: rows.map((c) => ({
+          id: c.id,
+          firstName: c.first_name,
+          lastName: c.last_name,
+          email: c.email,
+          mobile: c.mobile,
+        })),
+      };
+    },
+  );
 
   app.get(
     '/getReviewsByConstituncy',
-    { schema: { headers: leaderHeaders }, preValidation: auth.leader('ROLE_MP', 'ROLE_CM', 'ROLE_PM') },
+    {
+      schema: { headers: leaderHeaders },
+      preValidation: auth.leader('ROLE_MP', 'ROLE_CM', 'ROLE_PM'),
+    },
     async (req) => {
       const leader = await leaders.findById(req.leaderId);
       if (!leader) throw notFound('No such leader');
@@ -112,7 +130,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     async (req) => {
       const from = parseInstant(header(req, 'fromdate') ?? '');
       const to = parseInstant(header(req, 'todate') ?? '');
-      if (!from) throw badRequest('fromDate is not an ISO 8601 date, such as 2026-12-22T10:30:00.000Z');
+      if (!from)
+        throw badRequest('fromDate is not an ISO 8601 date, such as 2026-12-22T10:30:00.000Z');
       if (!to) throw badRequest('toDate is not an ISO 8601 date, such as 2026-12-22T10:30:00.000Z');
       if (from.start > to.start) throw badRequest('fromDate is after toDate');
       const rows = await problems.search(

@@ -12,13 +12,25 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext, auth: Aut
   const limit = ctx.config.listLimit;
 
   // A CM sees the MPs of their own state.
-  app.get('/getAllMps', { schema: { headers: leaderHeaders }, preValidation: auth.leader('ROLE_CM') }, async (req) => {
-    const cm = await leaders.findById(req.leaderId);
-    if (!cm?.state_id) throw notFound('No state is assigned to you');
-    return { response: (await leaders.listByRole('ROLE_MP', cm.state_id, limit)).map(toLeaderRecord) };
-  });
+  app.get(
+    '/getAllMps',
+    { schema: { headers: leaderHeaders }, preValidation: auth.leader('ROLE_CM') },
+    async (req) => {
+      const cm = await leaders.findById(req.leaderId);
+      if (!cm?.state_id) throw notFound('No state is assigned to you');
+      return {
+        response: (await leaders.listByRole('ROLE_MP', cm.state_id, limit)).map(toLeaderRecord),
+      };
+    },
+  );
 
-  app.get('/getAllCmsList', { schema: { headers: leaderHeaders }, preValidation: auth.leader('ROLE_PM') }, async () => {
-    return { response: (await leaders.listByRole('ROLE_CM', undefined, limit)).map(toLeaderRecord) };
-  });
+  app.get(
+    '/getAllCmsList',
+    { schema: { headers: leaderHeaders }, preValidation: auth.leader('ROLE_PM') },
+    async () => {
+      return {
+        response: (await leaders.listByRole('ROLE_CM', undefined, limit)).map(toLeaderRecord),
+      };
+    },
+  );
 }

@@ -25,14 +25,18 @@ export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth:
           max: ctx.config.rateLimit.login,
           timeWindow: '1 minute',
           hook: 'preHandler',
-          keyGenerator: (req) => `leader-login|${req.ip}|${String((req.body as { userName?: unknown })?.userName).toLowerCase()}`,
+          keyGenerator: (req) =>
+            `leader-login|${req.ip}|${String((req.body as { userName?: unknown })?.userName).toLowerCase()}`,
         },
       },
     },
     async (req) => {
       const found = await leaders.findLogin(req.body.userName.trim());
       const canLogIn = found !== undefined && LOGIN_ROLES.has(found.role);
-      const ok = await ctx.passwords.verify(canLogIn ? found.password_hash : undefined, req.body.password);
+      const ok = await ctx.passwords.verify(
+        canLogIn ? found.password_hash : undefined,
+        req.body.password,
+      );
       if (!found || !canLogIn || !ok) throw unauthorized('Wrong user name or password');
       const authkey = await ctx.sessions.start('leader', found.id, found.role);
       return { response: { userId: found.id, authkey, roles: found.role } };
@@ -40,16 +44,24 @@ export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth:
   );
 
   // Revokes whatever session the key is; an unknown key is already as good as revoked.
-  app.post('/logout', { schema: { headers: { type: 'object', properties: { authkey: leaderAuthHeaders.authkey } } } }, async (req) => {
-    await ctx.sessions.revoke(header(req, 'authkey'));
-    return { response: true };
-  });
+  app.post(
+    '/logout',
+    { schema: { headers: { type: 'object', properties: { authkey: leaderAuthHeaders.authkey } } } },
+    async (req) => {
+      await ctx.sessions.revoke(header(req, 'authkey'));
+      return { response: true };
+    },
+  );
 
-  app.get('/showProfile', { schema: { headers: leaderHeaders }, preValidation: auth.leader() }, async (req) => {
-    const leader = await leaders.findById(req.leaderId);
-    if (!leader) throw notFound('No such leader');
-    return { response: toLeaderProfile(leader) };
-  });
+  app.get(
+    '/showProfile',
+    { schema: { headers: leaderHeaders }, preValidation: auth.leader() },
+    async (req) => {
+      const leader = await leaders.findById(req.leaderId);
+      if (!leader) throw notFound('No such leader');
+      return { response: toLeaderProfile(leader) };
+    },
+  );
 
   app.put<{ Body: { name?: string; email?: string; mobile?: string } | undefined }>(
     '/updateProfile',
@@ -73,11 +85,15 @@ export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth:
       const b = req.body ?? {};
       const name = b.name === undefined || b.name === null ? undefined : b.name.trim();
       if (name === '') throw badRequest('name must not be empty');
-      const email = b.email === undefined || b.email === null ? leader.email : normalizeEmail(b.email);
+      const email =
+        b.email === undefined || b.email === null ? leader.email : normalizeEmail(b.email);
       if (!isEmail(email)) throw badRequest('Please enter a valid e-mail address');
       const mobile = b.mobile === undefined || b.mobile === null ? leader.mobile : b.mobile.trim();
       if (mobile === '') throw badRequest('mobile must not be empty');
-      const names = name === undefined ? { first_name: leader.first_name, last_name: leader.last_name } : splitName(name);
+      const names =
+        name === undefined
+          ? { first_name: leader.first_name, last_name: leader.last_name }
+          : splitName(name);
       await leaders.updateContact(leader.id, { ...names, email, mobile });
       const updated = await leaders.findById(leader.id);
       if (!updated) throw notFound('No such leader');

@@ -36,7 +36,10 @@ export function themeRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): 
   app.post<{ Querystring: { theme?: string } }>(
     '/themePreview',
     {
-      schema: { querystring: themeQuery, headers: { type: 'object', properties: leaderAuthHeaders } },
+      schema: {
+        querystring: themeQuery,
+        headers: { type: 'object', properties: leaderAuthHeaders },
+      },
       preValidation: auth.leader('ROLE_MP'),
     },
     async (req) => {
