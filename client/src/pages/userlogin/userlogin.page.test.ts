@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { AppEvents, type AppEventName } from '../../app/app-events';
 import { AppNav } from '../../app/app-nav';
 import { SessionStore } from '../../services/session-store';
@@ -15,6 +16,7 @@ describe('UserLoginPage', () => {
   let store: SessionStore;
   let setRoot: ReturnType<typeof vi.fn>;
   let timeline: string[];
+  let swipe: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
     sessionStorage.clear();
@@ -40,6 +42,9 @@ describe('UserLoginPage', () => {
     ] as AppEventName[]) {
       events.subscribe(name, () => timeline.push(`event:${name}`));
     }
+    swipe = vi
+      .spyOn(TestBed.inject(MenuController), 'swipeGesture')
+      .mockResolvedValue(undefined as never);
     fixture = TestBed.createComponent(UserLoginPage);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -71,7 +76,8 @@ describe('UserLoginPage', () => {
     expect(loginDisabled()).toBe(disabled);
   });
 
-  it('starts with both fields empty and LOGIN disabled', () => {
+  it('switches off the swipe-open of the menu and starts with both fields empty and LOGIN disabled', () => {
+    expect(swipe).toHaveBeenCalledWith(false);
     expect(fieldValue('userName')).toBeFalsy();
     expect(fieldValue('password')).toBeFalsy();
     expect(loginDisabled()).toBe(true);
