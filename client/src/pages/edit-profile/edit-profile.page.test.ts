@@ -109,11 +109,16 @@ describe('EditProfilePage', () => {
     expect(input('Email').getAttribute('type')).toBe('text');
     expect(input('Mobile Number').value).toBe('9876543210');
     expect(input('Mobile Number').getAttribute('type')).toBe('password');
-    expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe(
+      'data:image/png;base64,iVBORw0KGgo=',
+    );
   });
 
   it('shows "Red dot" in place of a missing picture and keeps the empty record when the load fails', async () => {
-    details().flush({ response: null, error: 'No session' }, { status: 401, statusText: 'Unauthorized' });
+    details().flush(
+      { response: null, error: 'No session' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
     await render();
     expect(el.querySelector('.avatar img')?.getAttribute('alt')).toBe('Red dot');
     expect(el.querySelector('.avatar img')?.hasAttribute('src')).toBe(false);
@@ -151,10 +156,30 @@ describe('EditProfilePage', () => {
       await submit();
       const body = JSON.parse(JSON.stringify(http.expectOne(`${ROOT}/updateProfile`).request.body));
       expect(Object.keys(body)).toEqual([
-        'salutation', 'firstName', 'occupation', 'lastName', 'userName', 'email', 'mobile', 'password',
-        'address', 'state', 'base64Img', 'constituency', 'pinCode', 'gender', 'passwordConfirm', 'dateOfBirth',
+        'salutation',
+        'firstName',
+        'occupation',
+        'lastName',
+        'userName',
+        'email',
+        'mobile',
+        'password',
+        'address',
+        'state',
+        'base64Img',
+        'constituency',
+        'pinCode',
+        'gender',
+        'passwordConfirm',
+        'dateOfBirth',
       ]);
-      expect(body).toMatchObject({ firstName: 'Ravi', lastName: '', constituency: { id: 0 }, pinCode: 0, gender: 0 });
+      expect(body).toMatchObject({
+        firstName: 'Ravi',
+        lastName: '',
+        constituency: { id: 0 },
+        pinCode: 0,
+        gender: 0,
+      });
       expect(body.dateOfBirth).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(Date.parse(body.dateOfBirth)).toBeGreaterThanOrEqual(opened);
       expect(Date.parse(body.dateOfBirth)).toBeLessThanOrEqual(Date.now());
@@ -166,7 +191,9 @@ describe('EditProfilePage', () => {
       await render();
       await type('First Name', 'Asha K');
       await submit();
-      http.expectOne(`${ROOT}/updateProfile`).flush({ response: null, error: 'Bad' }, { status: 400, statusText: 'Bad' });
+      http
+        .expectOne(`${ROOT}/updateProfile`)
+        .flush({ response: null, error: 'Bad' }, { status: 400, statusText: 'Bad' });
       await render();
       expect(nav.setRoot).not.toHaveBeenCalled();
       expect(input('First Name').value).toBe('Asha K');
@@ -175,7 +202,8 @@ describe('EditProfilePage', () => {
 
   describe('choosing a picture', () => {
     const UPLOAD_URL = `${ROOT}/uploadImage`;
-    const previewImage = () => (el.querySelector('.img-preview') as HTMLElement | null)?.style.backgroundImage ?? '';
+    const previewImage = () =>
+      (el.querySelector('.img-preview') as HTMLElement | null)?.style.backgroundImage ?? '';
     const pick = async (files: File[]) => {
       const chooser = el.querySelector<HTMLInputElement>('input[type=file]')!;
       Object.defineProperty(chooser, 'files', { value: files, configurable: true });
@@ -214,7 +242,9 @@ describe('EditProfilePage', () => {
         fixture.detectChanges();
         expect(previewImage()).not.toBe('');
       });
-      http.expectOne(UPLOAD_URL).flush({ response: null, error: 'Too large' }, { status: 400, statusText: 'Bad' });
+      http
+        .expectOne(UPLOAD_URL)
+        .flush({ response: null, error: 'Too large' }, { status: 400, statusText: 'Bad' });
       await render();
       expect(note()).toBe('Image Upload Failed!');
       expect(el.querySelector('.img-overlay')).toBeNull();

@@ -20,7 +20,17 @@ import { ImageUpload } from '../starcitizen/image-upload';
   selector: 'page-edit-profile',
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
-  imports: [FormsModule, HeaderPage, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, IonSpinner],
+  imports: [
+    FormsModule,
+    HeaderPage,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+  ],
 })
 export class EditProfilePage {
   private readonly rest = inject(RestService);

@@ -38,7 +38,9 @@ describe('NotificationDetailsPage', () => {
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('ion-card-title')?.textContent).toBe('Problem/Suggestion Details!');
-    const lines = [...el.querySelectorAll('ion-card-content p, ion-card-content dl > div')].map((n) => n.textContent);
+    const lines = [...el.querySelectorAll('ion-card-content p, ion-card-content dl > div')].map(
+      (n) => n.textContent,
+    );
     expect(lines).toEqual([
       'Ref Id: 40000003',
       'Open drain near the school',
@@ -56,7 +58,9 @@ describe('openNotificationDetails', () => {
   beforeEach(() => {
     sessionStorage.clear();
     nav.push.mockClear();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -68,7 +72,8 @@ describe('openNotificationDetails', () => {
     const deps = { rest: TestBed.inject(RestService), store, nav: nav as unknown as AppNav };
     return openNotificationDetails(deps);
   };
-  const req = () => http.expectOne('http://localhost:8080/TRVL/citizen/getAllCitizenProblemByCitizenProbId');
+  const req = () =>
+    http.expectOne('http://localhost:8080/TRVL/citizen/getAllCitizenProblemByCitizenProbId');
 
   it('opens with the loaded record once it has arrived', async () => {
     const opened = open();
@@ -77,7 +82,11 @@ describe('openNotificationDetails', () => {
     expect(nav.push).not.toHaveBeenCalled();
     r.flush({ response: RECORD });
     await expect(opened).resolves.toBe(true);
-    expect(nav.push).toHaveBeenCalledWith('NotificationDetailsPage', { citizenProblems: RECORD }, undefined);
+    expect(nav.push).toHaveBeenCalledWith(
+      'NotificationDetailsPage',
+      { citizenProblems: RECORD },
+      undefined,
+    );
   });
 
   it.each([

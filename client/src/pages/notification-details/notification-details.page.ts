@@ -13,7 +13,15 @@ import { HeaderPage } from '../partials/header/header.page';
   selector: 'page-notification-details',
   templateUrl: './notification-details.page.html',
   styleUrl: './notification-details.page.scss',
-  imports: [HeaderPage, FooterPage, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [
+    HeaderPage,
+    FooterPage,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
 export class NotificationDetailsPage {
   readonly citizenProblems = input<ProblemRecord | null>();

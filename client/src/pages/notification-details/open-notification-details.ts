@@ -14,7 +14,10 @@ export interface DetailsOpener {
  * only with the record in hand. On failure nothing opens and nothing is said. Resolves whether it
  * opened.
  */
-export function openNotificationDetails({ rest, store, nav }: DetailsOpener, stack?: IonNav): Promise<boolean> {
+export function openNotificationDetails(
+  { rest, store, nav }: DetailsOpener,
+  stack?: IonNav,
+): Promise<boolean> {
   return new Promise((resolve) => {
     rest.getAllNotificationsProId(store.get('citizenPrId')).subscribe({
       next: (body) => {

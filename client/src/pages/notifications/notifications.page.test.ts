@@ -8,7 +8,11 @@ import { SessionStore } from '../../services/session-store';
 import { NotificationsPage } from './notifications.page';
 
 const ROOT = 'http://localhost:8080/TRVL/citizen';
-const problem = (id: number, problemDescription: string, submitType = 'PROBLEM'): ProblemRecord => ({
+const problem = (
+  id: number,
+  problemDescription: string,
+  submitType = 'PROBLEM',
+): ProblemRecord => ({
   id,
   referenceId: String(40000000 + id),
   problemDescription,
@@ -16,7 +20,11 @@ const problem = (id: number, problemDescription: string, submitType = 'PROBLEM')
   status: 'Received',
   submitType,
 });
-const note = (p: ProblemRecord): NotificationRecord => ({ id: Number(p.id) * 10, message: 'x', citizenProblmAndSuggestion: p });
+const note = (p: ProblemRecord): NotificationRecord => ({
+  id: Number(p.id) * 10,
+  message: 'x',
+  citizenProblmAndSuggestion: p,
+});
 
 describe('NotificationsPage', () => {
   let fixture: ComponentFixture<NotificationsPage>;
@@ -58,22 +66,33 @@ describe('NotificationsPage', () => {
     await render();
   };
 
-  it('loads the citizen\'s notifications and lists their descriptions in the order received', async () => {
+  it("loads the citizen's notifications and lists their descriptions in the order received", async () => {
     const req = list();
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.keys()).toEqual(['Content-Type', 'citizenId', 'authkey']);
     expect(req.request.headers.get('citizenId')).toBe('42');
-    req.flush({ response: [note(problem(9, 'No water since Monday')), note(problem(3, 'Open drain'))] });
+    req.flush({
+      response: [note(problem(9, 'No water since Monday')), note(problem(3, 'Open drain'))],
+    });
     await render();
     expect(el.querySelector('ion-list-header strong')?.textContent).toBe('Notifications');
-    expect(el.querySelector('ion-list-header ion-icon')?.getAttribute('name')).toBe('notifications');
-    expect(rows().map((r) => r.textContent?.trim())).toEqual(['No water since Monday', 'Open drain']);
+    expect(el.querySelector('ion-list-header ion-icon')?.getAttribute('name')).toBe(
+      'notifications',
+    );
+    expect(rows().map((r) => r.textContent?.trim())).toEqual([
+      'No water since Monday',
+      'Open drain',
+    ]);
     expect(rows()[0].querySelector('ion-icon')?.getAttribute('name')).toBe('mail');
   });
 
   it.each([
     ['an empty list', (r: ReturnType<typeof list>) => r.flush({ response: [] })],
-    ['a failed load', (r: ReturnType<typeof list>) => r.flush({ response: null, error: 'x' }, { status: 401, statusText: 'No' })],
+    [
+      'a failed load',
+      (r: ReturnType<typeof list>) =>
+        r.flush({ response: null, error: 'x' }, { status: 401, statusText: 'No' }),
+    ],
   ])('shows only the heading after %s', async (_, answer) => {
     answer(list());
     await render();
@@ -83,15 +102,22 @@ describe('NotificationsPage', () => {
 
   describe('tapping a row', () => {
     beforeEach(async () => {
-      list().flush({ response: [note(problem(9, 'No water', 'SUGGESTION')), note(problem(3, 'Open drain'))] });
+      list().flush({
+        response: [note(problem(9, 'No water', 'SUGGESTION')), note(problem(3, 'Open drain'))],
+      });
       await render();
     });
 
-    it('stores the problem id, loads it and only then opens the details on the popover\'s stack', async () => {
+    it("stores the problem id, loads it and only then opens the details on the popover's stack", async () => {
       await tap(rows()[0]);
       expect(store.get('citizenPrId')).toBe('9');
       const req = detailsReq();
-      expect(req.request.headers.keys()).toEqual(['Content-Type', 'citizenProblemId', 'citizenId', 'authkey']);
+      expect(req.request.headers.keys()).toEqual([
+        'Content-Type',
+        'citizenProblemId',
+        'citizenId',
+        'authkey',
+      ]);
       expect(req.request.headers.get('citizenProblemId')).toBe('9');
       expect(nav.push).not.toHaveBeenCalled();
       req.flush({ response: problem(9, 'No water', 'SUGGESTION') });
@@ -105,7 +131,10 @@ describe('NotificationsPage', () => {
 
     it('opens nothing and keeps the list when the problem cannot be loaded', async () => {
       await tap(rows()[1]);
-      detailsReq().flush({ response: null, error: 'Not found' }, { status: 404, statusText: 'Not Found' });
+      detailsReq().flush(
+        { response: null, error: 'Not found' },
+        { status: 404, statusText: 'Not Found' },
+      );
       await render();
       expect(nav.push).not.toHaveBeenCalled();
       expect(rows().length).toBe(2);
@@ -120,7 +149,11 @@ describe('NotificationsPage', () => {
       expect(second.request.headers.get('citizenProblemId')).toBe('3');
       second.flush({ response: problem(3, 'Open drain') });
       await render();
-      expect(nav.push).toHaveBeenLastCalledWith('NotificationDetailsPage', { citizenProblems: problem(3, 'Open drain') }, popoverStack);
+      expect(nav.push).toHaveBeenLastCalledWith(
+        'NotificationDetailsPage',
+        { citizenProblems: problem(3, 'Open drain') },
+        popoverStack,
+      );
     });
   });
 });

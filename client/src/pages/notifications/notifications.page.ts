@@ -39,6 +39,9 @@ export class NotificationsPage {
 
   protected getNotificationsProCitizenId(id: number | string | undefined): Promise<boolean> {
     this.store.set('citizenPrId', id ?? '');
-    return openNotificationDetails({ rest: this.rest, store: this.store, nav: this.nav }, this.stack);
+    return openNotificationDetails(
+      { rest: this.rest, store: this.store, nav: this.nav },
+      this.stack,
+    );
   }
 }

@@ -59,7 +59,9 @@ describe('StarCitizenPage', () => {
     fixture.detectChanges();
   };
   const buttonByText = (text: string) => {
-    const found = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text);
+    const found = [...el.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === text,
+    );
     if (!found) throw new Error(`no button "${text}"`);
     return found as HTMLElement;
   };
@@ -67,7 +69,8 @@ describe('StarCitizenPage', () => {
     buttonByText(text).click();
     await render();
   };
-  const section = (name: 'problem' | 'track' | 'suggestion') => el.querySelector(`.${name}-section`);
+  const section = (name: 'problem' | 'track' | 'suggestion') =>
+    el.querySelector(`.${name}-section`);
   const type = async (host: Element | null | undefined, value: string) => {
     const field = host as HTMLElement & { value: unknown };
     field.value = value;
@@ -80,7 +83,8 @@ describe('StarCitizenPage', () => {
     field.dispatchEvent(new CustomEvent('ionChange', { bubbles: true }));
     await render();
   };
-  const valueOf = (host: Element | null | undefined) => (host as unknown as { value: unknown }).value;
+  const valueOf = (host: Element | null | undefined) =>
+    (host as unknown as { value: unknown }).value;
   const messages = () => [...el.querySelectorAll('.message-line')].map((m) => m.textContent);
   const ok = (record: object = {}) => ({ response: record });
 
@@ -144,7 +148,9 @@ describe('StarCitizenPage', () => {
       await tap('Suggestion Form');
       await type(section('problem')!.querySelector('ion-textarea'), 'Street light out');
       await choose(section('suggestion')!.querySelector('ion-select'), 'Electricity');
-      expect(valueOf(section('suggestion')!.querySelector('ion-textarea'))).toBe('Street light out');
+      expect(valueOf(section('suggestion')!.querySelector('ion-textarea'))).toBe(
+        'Street light out',
+      );
       expect(valueOf(section('problem')!.querySelector('ion-select'))).toBe('Electricity');
 
       await tap('Suggest your Problem');
@@ -266,9 +272,18 @@ describe('StarCitizenPage', () => {
     });
 
     it.each([
-      ['an answer without a record', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({ response: null })],
-      ['a 404', (req: ReturnType<HttpTestingController['expectOne']>) =>
-        req.flush({ response: null, error: 'Not found' }, { status: 404, statusText: 'Not Found' })],
+      [
+        'an answer without a record',
+        (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({ response: null }),
+      ],
+      [
+        'a 404',
+        (req: ReturnType<HttpTestingController['expectOne']>) =>
+          req.flush(
+            { response: null, error: 'Not found' },
+            { status: 404, statusText: 'Not Found' },
+          ),
+      ],
     ])('after %s shows no status or message and keeps the number', async (_, answer) => {
       await tap('Track Your Problem');
       await type(section('track')!.querySelector('ion-input'), '999');
@@ -304,7 +319,8 @@ describe('StarCitizenPage', () => {
 
   describe('choosing a picture', () => {
     const UPLOAD_URL = 'http://localhost:8080/TRVL/citizen/uploadImage?purpose=problem';
-    const previewImage = () => (el.querySelector('.img-preview') as HTMLElement | null)?.style.backgroundImage ?? '';
+    const previewImage = () =>
+      (el.querySelector('.img-preview') as HTMLElement | null)?.style.backgroundImage ?? '';
     // The file is read in the background; wait until the preview shows the new picture.
     const pick = async (file: File) => {
       const before = previewImage();
@@ -316,7 +332,8 @@ describe('StarCitizenPage', () => {
         expect(previewImage()).not.toBe(before);
       });
     };
-    const png = (name: string, bytes: number[]) => new File([new Uint8Array(bytes)], name, { type: 'image/png' });
+    const png = (name: string, bytes: number[]) =>
+      new File([new Uint8Array(bytes)], name, { type: 'image/png' });
     const note = () => el.querySelector('.upload-note')?.textContent ?? null;
 
     beforeEach(() => tap('Post Your Problem'));
@@ -345,7 +362,12 @@ describe('StarCitizenPage', () => {
 
     it('reports a failed upload and keeps the preview', async () => {
       await pick(png('a.png', [1, 2, 3]));
-      http.expectOne(UPLOAD_URL).flush({ response: null, error: 'Not an image' }, { status: 400, statusText: 'Bad Request' });
+      http
+        .expectOne(UPLOAD_URL)
+        .flush(
+          { response: null, error: 'Not an image' },
+          { status: 400, statusText: 'Bad Request' },
+        );
       await render();
       expect(note()).toBe('Image Upload Failed!');
       expect(el.querySelector('.img-preview--fail')).not.toBeNull();
