@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { NewCitizen } from './api.ts';
 
 /** The screen on top of the app's navigation stack (ion-nav hides the ones below). */
 export function screen(page: Page, selector: string): Locator {
@@ -62,13 +63,19 @@ export async function menuEntry(page: Page, title: string): Promise<void> {
   await expect(menu).not.toHaveClass(/show-menu/);
 }
 
-/** Picks an option of an ion-select (alert, action sheet or popover interface). */
-export async function choose(scope: Locator, page: Page, label: string, option: string): Promise<void> {
-  await scope.locator('ion-select', { hasText: label }).or(scope.getByLabel(label, { exact: true })).first().click();
-  const overlay = page.locator('ion-alert, ion-action-sheet, ion-popover, ion-modal').last();
-  await overlay.getByRole('radio', { name: option, exact: true }).or(overlay.getByRole('button', { name: option, exact: true })).first().click();
-  const ok = overlay.getByRole('button', { name: /^(OK|Done)$/i });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
+/** Picks an option of an ion-select found by its label (alert, action-sheet or popover interface). */
+export async function choose(page: Page, scope: Locator, label: string, option: string): Promise<void> {
+  await scope.locator(`ion-select[label="${label}"]`).click();
+  const overlay = page.locator('ion-alert, ion-action-sheet, ion-popover').filter({ visible: true }).last();
+  await overlay
+    .getByRole('radio', { name: option, exact: true })
+    .or(overlay.getByRole('button', { name: option, exact: true }))
+    .first()
+    .click();
+  // The alert interface waits for its OK; the others close on the choice.
+  const ok = overlay.getByRole('button', { name: 'OK', exact: true });
+  if (await ok.isVisible()) await ok.click();
+  await expect(overlay).toBeHidden();
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -116,4 +123,48 @@ export async function pickDay(page: Page, scope: Locator, label: string, day: Da
     if (text.startsWith(shown)) return;
     if (attempt === 3) throw new Error(`picker "${label}" shows "${text}", wanted ${shown}`);
   }
+}
+
+/** Registers through the registration screen, from the login screen's "Sign up"; waits for its success line. */
+export async function registerCitizen(page: Page, citizen: NewCitizen): Promise<Locator> {
+  let login = screen(page, 'page-login');
+  if (!(await login.isVisible())) login = await openApp(page);
+  await login.getByRole('button', { name: 'Sign up' }).click();
+  const form = screen(page, 'page-register');
+  await expect(form).toBeVisible();
+  await choose(page, form, 'Salutation', 'Mr.');
+  await fill(form, 'First Name', citizen.firstName);
+  await fill(form, 'Last Name', citizen.lastName);
+
+  await form.locator('#date-of-birth').click();
+  const picker = page.locator('ion-modal ion-datetime.datetime-ready').last();
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(500);
+  // The first of the current month is never after today, the picker's latest day.
+  const now = new Date();
+  await picker
+    .locator(`.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]:not(.calendar-day-padding)`)
+    .click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toBeHidden();
+
+  await choose(page, form, 'Gender', 'Female');
+  await fill(form, 'User Name', citizen.userName);
+  await choose(page, form, 'Select Occupation', 'Farmer');
+  const lookup = page.waitForResponse((r) => r.url().includes('/getConstituencyByPincode'));
+  await fill(form, 'PinCode', citizen.pinCode);
+  // The lookup starts when the entry reports its change, on leaving it.
+  await form.getByLabel('PinCode', { exact: true }).press('Tab');
+  expect((await lookup).status()).toBe(200);
+  await fill(form, 'State', citizen.state ?? 'Karnavar');
+  await fill(form, 'Address', citizen.address ?? '12 Lake Road, Velmor');
+  await fill(form, 'Email', citizen.email);
+  await fill(form, 'Phone Number', citizen.mobile);
+  await fill(form, 'Password', citizen.password);
+  await fill(form, 'Confirm Password', citizen.password);
+  const signUp = form.getByRole('button', { name: 'SIGN UP' });
+  await expect(signUp).toBeEnabled();
+  await signUp.click();
+  await expect(form.getByText('Successfully Registered With Our Website Thank You')).toBeVisible();
+  return form;
 }
