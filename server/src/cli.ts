@@ -251,6 +251,7 @@ async function run(
       const id = await db.transaction().execute(async (trx) => {
         const imageId = await createImageRepository(trx).insert({
           citizen_id: null,
+          constituency_id: leader.constituency_id,
           purpose: 'activity',
           ...picture,
           created_at: iso(systemClock()),

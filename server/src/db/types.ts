@@ -35,6 +35,8 @@ export interface ImageTable {
   id: Generated<number>;
   /** Set for the citizens' uploads; a problem photo waits here until the next post claims it. */
   citizen_id: number | null;
+  /** The owner's constituency: a citizen's upload or an activity's picture; null for shared pictures. */
+  constituency_id: number | null;
   purpose: ImagePurpose;
   data: Buffer;
   width: number;

@@ -50,6 +50,7 @@ export async function ensureThemes(db: Db, clock: Clock): Promise<void> {
     const picture = await renderSvg(themePreviewSvg(i, hue));
     const imageId = await images.insert({
       citizen_id: null,
+      constituency_id: null,
       purpose: 'theme',
       ...picture,
       created_at: iso(clock()),
@@ -101,7 +102,15 @@ export async function seedDemo(
     const image = (
       p: { data: Buffer; width: number; height: number },
       purpose: 'leader' | 'activity',
-    ) => images.insert({ citizen_id: null, purpose, ...p, created_at: now() });
+      constituency: number | null = null,
+    ) =>
+      images.insert({
+        citizen_id: null,
+        constituency_id: constituency,
+        purpose,
+        ...p,
+        created_at: now(),
+      });
 
     const stateId =
       (await places.findStateByName(DEMO_STATE))?.id ?? (await places.insertState(DEMO_STATE));
@@ -151,7 +160,7 @@ export async function seedDemo(
       constituency: constituencyId,
       state: stateId,
       party: partyA,
-      imageId: await image(pictures.mp, 'leader'),
+      imageId: await image(pictures.mp, 'leader', constituencyId),
     });
     await leader({
       role: 'ROLE_MLA',
@@ -164,7 +173,7 @@ export async function seedDemo(
       constituency: constituencyId,
       state: stateId,
       party: partyB,
-      imageId: await image(pictures.mla, 'leader'),
+      imageId: await image(pictures.mla, 'leader', constituencyId),
     });
     await leader({
       role: 'ROLE_CM',
@@ -198,7 +207,7 @@ export async function seedDemo(
         constituency_id: constituencyId,
         description: a.caption,
         activity_date: iso(new Date(clock().getTime() - (i + 1) * 7 * day)),
-        image_id: await image(a.picture, 'activity'),
+        image_id: await image(a.picture, 'activity', constituencyId),
         created_at: now(),
       });
     }

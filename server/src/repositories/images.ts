@@ -5,6 +5,7 @@ export function createImageRepository(db: Db) {
   return {
     async insert(image: {
       citizen_id: number | null;
+      constituency_id: number | null;
       purpose: ImagePurpose;
       data: Buffer;
       width: number;

@@ -46,6 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('images')
     .addColumn('id', idType, id)
     .addColumn('citizen_id', 'integer')
+    .addColumn('constituency_id', 'integer', (c) => c.references('constituencies.id'))
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('data', bytes, (c) => c.notNull())
     .addColumn('width', 'integer', (c) => c.notNull())

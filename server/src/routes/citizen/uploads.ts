@@ -15,6 +15,7 @@ import { createImageRepository } from '../../repositories/images.ts';
 const TOO_LARGE = 'The picture is larger than 5 MB';
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+  const citizens = createCitizenRepository(ctx.db);
   app.post<{ Querystring: { purpose?: 'problem' | 'profile' } }>(
     '/uploadImage',
     {
@@ -61,9 +62,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth):
         if (error instanceof ImageRejected) throw badRequest(error.message);
         throw error;
       }
+      const citizen = await citizens.findBrief(req.citizenId);
+      if (!citizen) throw badRequest('No such citizen');
       const id = await ctx.db.transaction().execute(async (trx) => {
         const imageId = await createImageRepository(trx).insert({
           citizen_id: req.citizenId,
+          constituency_id: citizen.constituency_id,
           purpose,
           ...image,
           created_at: iso(ctx.clock()),
