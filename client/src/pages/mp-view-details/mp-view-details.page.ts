@@ -1,11 +1,116 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { addIcons } from 'ionicons';
+import { arrowForward, call } from 'ionicons/icons';
+import { AppReload } from '../../app/app-reload';
+import type { ActivityRecord, ConstituencyLeaders, RepresentativeRecord, ReviewRecord } from '../../services/records';
+import { RestService } from '../../services/rest.service';
+import { SessionStore } from '../../services/session-store';
+import { BannerPage } from '../partials/banner/banner.page';
+import { FooterPage } from '../partials/footer/footer.page';
+import { HeaderPage } from '../partials/header/header.page';
+import { FEATURES, FEATURE_ICONS, LEADER_PRAISE, PROGRESS_EXTRA, PROGRESS_FIRST } from './details-content';
+import { SlidesDirective } from './slides';
 
-// Placeholder until the screen is built.
+const MESSAGE_MS = 1500;
+
+/** A picture from the server as an image address; none when it sent no picture. */
+export const imageOf = (base64?: string | null) => (base64 ? 'data:image/png;base64,' + base64 : null);
+
 @Component({
   selector: 'page-mp-view-details',
   templateUrl: './mp-view-details.page.html',
   styleUrl: './mp-view-details.page.scss',
-  imports: [IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    ReactiveFormsModule,
+    HeaderPage,
+    BannerPage,
+    FooterPage,
+    SlidesDirective,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonSkeletonText,
+  ],
 })
-export class MpViewDetailsPage {}
+export class MpViewDetailsPage {
+  private readonly rest = inject(RestService);
+  private readonly reloader = inject(AppReload);
+
+  /** The constituency leaders record from the home screen; absent when opened as a root. */
+  readonly data = input<ConstituencyLeaders>();
+
+  private readonly details = signal<RepresentativeRecord | undefined>(undefined);
+  /** The answer of getUserDetails once it came, the record handed in until then. */
+  protected readonly mp = computed(() => this.details() ?? this.data()?.mp);
+  protected readonly mpPicture = computed(() => imageOf(this.mp()?.base64Img));
+  protected readonly ratingList = signal<ReviewRecord[]>([]);
+  /** An empty list arrived (as opposed to no answer or a failed one). */
+  protected readonly reviewsLoaded = signal(false);
+  protected readonly activities = signal<ActivityRecord[]>([]);
+  protected readonly successMsg = signal('');
+  protected readonly reviewFailed = signal(false);
+  protected readonly hidemore = signal(false);
+  protected readonly reviewComment = new FormControl('');
+
+  protected readonly praise = LEADER_PRAISE;
+  protected readonly features = FEATURES;
+  protected readonly progressFirst = PROGRESS_FIRST;
+  protected readonly progressExtra = PROGRESS_EXTRA;
+  protected readonly imageOf = imageOf;
+
+  constructor() {
+    addIcons({ call, arrowForward, ...FEATURE_ICONS });
+    // Three loads in flight together; each answer fills its own part whenever it arrives.
+    this.rest.getRatings().subscribe({
+      next: (body) => {
+        this.ratingList.set(Array.isArray(body?.response) ? body.response : []);
+        this.reviewsLoaded.set(true);
+      },
+      error: () => undefined,
+    });
+    this.rest.getAllActivities().subscribe({
+      next: (body) => this.activities.set(Array.isArray(body?.response) ? body.response : []),
+      error: () => undefined,
+    });
+    this.rest.getUserDetails(inject(SessionStore).get('userId')).subscribe({
+      next: (body) => {
+        if (body?.response) this.details.set(body.response);
+      },
+      error: () => undefined,
+    });
+  }
+
+  protected addRating(): void {
+    this.rest.ratings(this.reviewComment.value).subscribe({
+      next: () => {
+        this.successMsg.set('Successfully Sended your Review');
+        this.reviewFailed.set(false);
+        setTimeout(() => this.successMsg.set(''), MESSAGE_MS);
+        // The new review shows after the app starts again (and the citizen logs in again).
+        this.reloader.reload();
+      },
+      error: () => {
+        this.successMsg.set('Please write Your Commit');
+        this.reviewFailed.set(true);
+      },
+    });
+  }
+
+  protected toggleMore(): void {
+    this.hidemore.update((shown) => !shown);
+  }
+}
