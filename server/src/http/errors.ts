@@ -69,9 +69,18 @@ export function formatSchemaError(errors: readonly SchemaError[], context: strin
     case 'enum':
       text = `${describeField(context, e.instancePath)} must be one of: ${(p.allowedValues as unknown[]).join(', ')}`;
       break;
-    case 'type':
-      text = `${describeField(context, e.instancePath)} must be ${p.type === 'string' ? 'a text' : `a ${String(p.type)}`}`;
+    case 'type': {
+      const kinds: Record<string, string> = {
+        string: 'a text',
+        object: 'a JSON object',
+        array: 'a list',
+        integer: 'a whole number',
+        number: 'a number',
+        boolean: 'true or false',
+      };
+      text = `${describeField(context, e.instancePath)} must be ${kinds[String(p.type)] ?? String(p.type)}`;
       break;
+    }
     case 'pattern':
     case 'format':
       text = `${describeField(context, e.instancePath)} is not in the expected form`;
