@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { NewCitizen } from '../db/types.ts';
 
@@ -127,14 +126,6 @@ export function createCitizenRepository(db: Db) {
         .orderBy('id', 'desc')
         .limit(limit)
         .execute();
-    },
-
-    async count(): Promise<number> {
-      const row = await db
-        .selectFrom('citizens')
-        .select(sql<string | number>`count(*)`.as('n'))
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
     },
   };
 }

@@ -20,15 +20,6 @@ export function createImageRepository(db: Db) {
       return row.id;
     },
 
-    async data(id: number): Promise<Buffer | undefined> {
-      const row = await db
-        .selectFrom('images')
-        .select('data')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return row?.data;
-    },
-
     /** The citizen's newest problem photo uploaded since `since` that no post has taken yet. */
     async claimProblemPhoto(citizenId: number, since: string): Promise<number | undefined> {
       const row = await db

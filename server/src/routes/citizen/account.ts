@@ -101,7 +101,7 @@ const profileBody = {
   },
 } as const;
 
-const blankToMissing = (label: string, value: string) => {
+const nonBlank = (label: string, value: string) => {
   const trimmed = value.trim();
   if (trimmed === '') throw badRequest(`${label} must not be empty`);
   return trimmed;
@@ -125,7 +125,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
       mobile: b.mobile,
       email: b.email,
     };
-    for (const [name, value] of Object.entries(fields)) blankToMissing(name, value);
+    for (const [name, value] of Object.entries(fields)) nonBlank(name, value);
     const email = normalizeEmail(b.email);
     if (!isEmail(email)) throw badRequest('Please enter a valid e-mail address');
     if (b.password !== b.passwordConfirm)
@@ -225,11 +225,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
       const b = req.body ?? {};
       const change = {
         first_name:
-          b.firstName === undefined ? current.first_name : blankToMissing('firstName', b.firstName),
-        last_name:
-          b.lastName === undefined ? current.last_name : blankToMissing('lastName', b.lastName),
+          b.firstName === undefined ? current.first_name : nonBlank('firstName', b.firstName),
+        last_name: b.lastName === undefined ? current.last_name : nonBlank('lastName', b.lastName),
         email: b.email === undefined ? current.email : normalizeEmail(b.email),
-        mobile: b.mobile === undefined ? current.mobile : blankToMissing('mobile', b.mobile),
+        mobile: b.mobile === undefined ? current.mobile : nonBlank('mobile', b.mobile),
       };
       if (!isEmail(change.email)) throw badRequest('Please enter a valid e-mail address');
       if (
