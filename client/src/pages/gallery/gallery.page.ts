@@ -1,11 +1,19 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { FooterPage } from '../partials/footer/footer.page';
+import { HeaderPage } from '../partials/header/header.page';
 
-// Placeholder until the screen is built.
+/** bp-1 to bp-29, then bp-1 to bp-3 once more: 32 pictures, 8 rows of 4. */
+const PICTURES = [...Array.from({ length: 29 }, (_, i) => i + 1), 1, 2, 3].map(
+  (n) => `assets/img/gallery/bp-${n}.jpg`,
+);
+
 @Component({
   selector: 'page-gallery',
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
-  imports: [IonContent],
+  imports: [HeaderPage, FooterPage, IonContent],
 })
-export class GalleryPage {}
+export class GalleryPage {
+  protected readonly rows = Array.from({ length: 8 }, (_, r) => PICTURES.slice(r * 4, r * 4 + 4));
+}

@@ -1,11 +1,15 @@
 import { Component } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 
-// Placeholder until the screen is built.
+/** The privacy policy of the service: one card of text and no controls. */
 @Component({
   selector: 'page-privacy-policy',
   templateUrl: './privacy-policy.page.html',
   styleUrl: './privacy-policy.page.scss',
-  imports: [IonContent],
+  imports: [IonContent, IonCard, IonCardContent],
 })
-export class PrivacyPolicyPage {}
+export class PrivacyPolicyPage {
+  protected readonly site = 'https://tarvelo.app/';
+}
