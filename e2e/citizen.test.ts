@@ -69,6 +69,8 @@ test.describe('citizen journeys', () => {
     await problemCard.getByRole('button', { name: 'Post your Problem' }).click();
     await expect(problemCard.getByText('Successfully Submitted Your Problem')).toBeVisible();
     await shot(page, 'starcitizen-problem');
+    // Every message line is cleared by its own timer, whatever shows then: let this one run out first.
+    await expect(problemCard.locator('.message-line')).toHaveText('');
 
     const suggestion = `A reading room in the ward office ${Date.now()}`;
     await star.getByRole('button', { name: 'Suggestion Form' }).click();
