@@ -1,0 +1,134 @@
+import path from 'node:path';
+import os from 'node:os';
+import { startProcess, type Running } from './proc.ts';
+import { freePort, repoRoot, tempDir } from './util.ts';
+
+export interface TarveloServer extends Running {
+  base: string;
+  port: number;
+  dataDir: string;
+}
+
+/** Settings the benchmark changes from the defaults: rate limits out of the way of a deliberate flood. */
+export const BENCH_SETTINGS = {
+  RATE_LIMIT_LOGIN: '1000000',
+  RATE_LIMIT_RECOVERY: '1000000',
+  RATE_LIMIT_UPLOAD: '1000000',
+};
+
+/**
+ * The real server as a child process on a free loopback port with a fresh data folder (SQLite) or
+ * the given DATABASE_URL, the demo data seeded on first start.
+ */
+export async function startTarvelo(options: {
+  databaseUrl?: string;
+  dataDir?: string;
+  clientDir?: string;
+  env?: Record<string, string>;
+  /** Flags for node itself, such as --cpu-prof. */
+  nodeArgs?: string[];
+  label?: string;
+}): Promise<TarveloServer> {
+  const port = await freePort();
+  const dataDir = options.dataDir ?? tempDir('data');
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME ?? os.homedir(),
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(os.availableParallelism()),
+    ...BENCH_SETTINGS,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DEMO: 'true',
+    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+    ...(options.clientDir ? { CLIENT_DIR: options.clientDir } : {}),
+    ...options.env,
+  };
+  const running = await startProcess(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
+    // BENCH_SERVER_DIR runs a patched copy of server/ instead, to measure a proposed fix.
+    cwd: process.env.BENCH_SERVER_DIR ?? path.join(repoRoot, 'server'),
+    env,
+    ready: /listening/i,
+    timeoutMs: 120_000,
+    label: options.label ?? 'server',
+  });
+  return { ...running, base: `http://127.0.0.1:${port}`, port, dataDir };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: { response: T; error?: string };
+}
+
+export async function call<T = unknown>(
+  base: string,
+  method: string,
+  route: string,
+  headers: Record<string, string> = {},
+  body?: unknown,
+): Promise<Answer<T>> {
+  const res = await fetch(`${base}${route}`, {
+    method,
+    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: Answer<T>['body'];
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(`${method} ${route} answered ${res.status} with non-JSON: ${text.slice(0, 200)}`);
+  }
+  return { status: res.status, body: parsed };
+}
+
+/** Like `call`, but a non-200 answer is an error naming the route. */
+export async function must<T = unknown>(...args: Parameters<typeof call>): Promise<T> {
+  const a = await call<T>(...args);
+  if (a.status !== 200) throw new Error(`${args[1]} ${args[2]} answered ${a.status}: ${JSON.stringify(a.body)}`);
+  return a.body.response;
+}
+
+export interface CitizenSession {
+  citizenId: string;
+  authkey: string;
+  constituencyId: string;
+}
+
+export interface LeaderSession {
+  userId: string;
+  authkey: string;
+}
+
+export const DEMO = {
+  citizen: { userName: 'citizen', password: process.env.DEMO_CITIZEN_PASSWORD ?? 'citizen123' },
+  mp: { userName: 'mp', password: process.env.DEMO_LEADER_PASSWORD ?? 'leader123' },
+  pincode: '500001',
+};
+
+export async function loginCitizen(base: string, who = DEMO.citizen): Promise<CitizenSession> {
+  const r = await must<{ citizenId: number; authkey: string; constituencyId: number }>(
+    base,
+    'POST',
+    '/TRVL/citizen/login',
+    {},
+    who,
+  );
+  return { citizenId: String(r.citizenId), authkey: r.authkey, constituencyId: String(r.constituencyId) };
+}
+
+export async function loginLeader(base: string, who = DEMO.mp): Promise<LeaderSession> {
+  const r = await must<{ userId: number; authkey: string }>(base, 'POST', '/TRVL/common/login', {}, who);
+  return { userId: String(r.userId), authkey: r.authkey };
+}
+
+export const PROBLEM_BODY = {
+  problemDescription: 'Street light on the main road has been out for a week',
+  department: 'Electricity',
+  submitType: 'PROBLEM',
+  statusDescription: '',
+};
+
+export async function postProblem(base: string, c: CitizenSession): Promise<{ id: number; referenceId: string }> {
+  return must(base, 'POST', `/TRVL/post/problem/${c.citizenId}/save`, { citizenID: c.citizenId, authkey: c.authkey }, PROBLEM_BODY);
+}
