@@ -56,7 +56,8 @@ export async function loginAsLeader(
 export async function menuEntry(page: Page, title: string): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) app-header').getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
+  // Ionic ignores a close asked for while the menu is still sliding in, so wait until it is open.
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   // Entries are items; "Edit Profile" and "Log Out" are buttons in the menu's header.
   const exact = new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
   await menu.locator('ion-item, ion-button').filter({ hasText: exact }).click();
