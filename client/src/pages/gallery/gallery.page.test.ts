@@ -19,16 +19,25 @@ describe('GalleryPage', () => {
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
     const rows = [...el.querySelectorAll('.wall .row')].map((row) =>
-      [...row.querySelectorAll('img')].map((img) => img.getAttribute('src')!.replace('assets/img/gallery/', '')),
+      [...row.querySelectorAll('img')].map((img) =>
+        img.getAttribute('src')!.replace('assets/img/gallery/', ''),
+      ),
     );
     expect(rows.map((r) => r.length)).toEqual([4, 4, 4, 4, 4, 4, 4, 4]);
-    expect(rows.flat()).toEqual([...Array.from({ length: 29 }, (_, i) => `bp-${i + 1}.jpg`), 'bp-1.jpg', 'bp-2.jpg', 'bp-3.jpg']);
-    expect(rows[7]).toEqual(['bp-29.jpg', 'bp-1.jpg', 'bp-2.jpg', 'bp-3.jpg']);
-    expect([...el.querySelectorAll('.wall img')].every((img) => img.getAttribute('alt') === '1')).toBe(true);
-    // Only the first two rows share their width equally.
-    expect([...el.querySelectorAll('.wall .row')].map((r) => r.classList.contains('even'))).toEqual([
-      true, true, false, false, false, false, false, false,
+    expect(rows.flat()).toEqual([
+      ...Array.from({ length: 29 }, (_, i) => `bp-${i + 1}.jpg`),
+      'bp-1.jpg',
+      'bp-2.jpg',
+      'bp-3.jpg',
     ]);
+    expect(rows[7]).toEqual(['bp-29.jpg', 'bp-1.jpg', 'bp-2.jpg', 'bp-3.jpg']);
+    expect(
+      [...el.querySelectorAll('.wall img')].every((img) => img.getAttribute('alt') === '1'),
+    ).toBe(true);
+    // Only the first two rows share their width equally.
+    expect([...el.querySelectorAll('.wall .row')].map((r) => r.classList.contains('even'))).toEqual(
+      [true, true, false, false, false, false, false, false],
+    );
     expect(el.querySelector('app-banner')).toBeNull();
     expect(el.querySelector('app-header')).not.toBeNull();
     expect(el.querySelector('app-footer')).not.toBeNull();

@@ -44,7 +44,8 @@ describe('HomePage', () => {
 
   /** The page's own request; the banner-less home carries only the header, which sends none. */
   const load = () => http.expectOne((r) => r.url === URL);
-  const viewDetails = (el: HTMLElement) => (el.querySelector('ion-button.view-details') as HTMLElement).click();
+  const viewDetails = (el: HTMLElement) =>
+    (el.querySelector('ion-button.view-details') as HTMLElement).click();
 
   it('shows the MP of the stored constituency on the card', async () => {
     store.set('constituencyId', 7);
@@ -82,9 +83,13 @@ describe('HomePage', () => {
     { label: 'before the answer', answer: () => undefined },
     {
       label: 'after a failed load',
-      answer: () => load().flush({ response: null, error: 'x' }, { status: 500, statusText: 'Server Error' }),
+      answer: () =>
+        load().flush({ response: null, error: 'x' }, { status: 500, statusText: 'Server Error' }),
     },
-    { label: 'after a record without mp', answer: () => load().flush({ response: { mla: leaders.mla } }) },
+    {
+      label: 'after a record without mp',
+      answer: () => load().flush({ response: { mla: leaders.mla } }),
+    },
     { label: 'after an answer without a record', answer: () => load().flush({}) },
   ])('$label shows an empty card and View Details changes nothing', async ({ answer }) => {
     store.set('userId', 99);

@@ -21,7 +21,18 @@ import { HeaderPage } from '../partials/header/header.page';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [HeaderPage, FooterPage, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonButton, IonIcon],
+  imports: [
+    HeaderPage,
+    FooterPage,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+  ],
 })
 export class HomePage {
   private readonly store = inject(SessionStore);

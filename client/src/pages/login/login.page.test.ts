@@ -46,11 +46,18 @@ describe('LoginPage', () => {
         { provide: MenuController, useValue: menu },
         {
           provide: AlertController,
-          useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+          useValue: {
+            create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }),
+          },
         },
         {
           provide: ToastController,
-          useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) },
+          useValue: {
+            create: async (o: (typeof toasts)[0]) => (
+              toasts.push(o),
+              { present: async () => undefined }
+            ),
+          },
         },
       ],
     });
@@ -58,7 +65,8 @@ describe('LoginPage', () => {
     store = TestBed.inject(SessionStore);
     published = [];
     const events = TestBed.inject(AppEvents);
-    for (const name of ['citizen_loggedin', 'mp_loggedin'] as const) events.subscribe(name, () => published.push(name));
+    for (const name of ['citizen_loggedin', 'mp_loggedin'] as const)
+      events.subscribe(name, () => published.push(name));
   });
 
   afterEach(() => {
@@ -73,15 +81,22 @@ describe('LoginPage', () => {
   }
 
   function type(el: HTMLElement, control: string, text: string) {
-    const input = el.querySelector(`ion-input[formControlName=${control}]`) as HTMLElement & { value: string };
+    const input = el.querySelector(`ion-input[formControlName=${control}]`) as HTMLElement & {
+      value: string;
+    };
     input.value = text;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
   }
 
-  const signIn = (el: HTMLElement) => el.querySelector('ion-button.sign-in') as HTMLElement & { disabled: boolean };
+  const signIn = (el: HTMLElement) =>
+    el.querySelector('ion-button.sign-in') as HTMLElement & { disabled: boolean };
   const message = (el: HTMLElement) => el.querySelector('.message-line')!.textContent!.trim();
 
-  async function fill(fixture: Awaited<ReturnType<typeof create>>, userName: string, password: string) {
+  async function fill(
+    fixture: Awaited<ReturnType<typeof create>>,
+    userName: string,
+    password: string,
+  ) {
     type(fixture.nativeElement, 'userName', userName);
     type(fixture.nativeElement, 'password', password);
     await fixture.whenStable();
@@ -93,8 +108,18 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    { label: 'a 100-character name and a 6-character password', userName: 'a'.repeat(100), password: 'secret', disabled: false },
-    { label: 'a 101-character name', userName: 'a'.repeat(101), password: 'secret', disabled: true },
+    {
+      label: 'a 100-character name and a 6-character password',
+      userName: 'a'.repeat(100),
+      password: 'secret',
+      disabled: false,
+    },
+    {
+      label: 'a 101-character name',
+      userName: 'a'.repeat(101),
+      password: 'secret',
+      disabled: true,
+    },
     { label: 'a 5-character password', userName: 'asha', password: 'secre', disabled: true },
     { label: 'an empty name', userName: '', password: 'secret', disabled: true },
   ])('with $label SIGN IN is disabled: $disabled', async ({ userName, password, disabled }) => {
@@ -148,11 +173,19 @@ describe('LoginPage', () => {
     await fill(fixture, 'asha', 'wrongpw');
     signIn(fixture.nativeElement).click();
     vi.useFakeTimers();
-    http.expectOne(`${C}/login`).flush({ response: null, error: 'Wrong user name or password' }, { status: 401, statusText: 'Unauthorized' });
+    http
+      .expectOne(`${C}/login`)
+      .flush(
+        { response: null, error: 'Wrong user name or password' },
+        { status: 401, statusText: 'Unauthorized' },
+      );
     fixture.detectChanges();
 
     expect(message(fixture.nativeElement)).toBe('Your Username Are Password Does not Exit');
-    expect(fixture.componentInstance['loginForm'].value).toEqual({ userName: 'asha', password: 'wrongpw' });
+    expect(fixture.componentInstance['loginForm'].value).toEqual({
+      userName: 'asha',
+      password: 'wrongpw',
+    });
     expect(store.get('citizenId')).toBe('');
     expect(published).toEqual([]);
     expect(nav.setRoot).not.toHaveBeenCalled();
@@ -192,9 +225,11 @@ describe('LoginPage', () => {
   });
 
   describe('password recovery', () => {
-    const button = (alert: AlertOptions, text: string) => alert.buttons.find((b) => b.text === text)!;
+    const button = (alert: AlertOptions, text: string) =>
+      alert.buttons.find((b) => b.text === text)!;
     /** A tap runs the button's handler, if it has one, with the dialog's entries. */
-    const tap = (alert: AlertOptions, text: string, data: Record<string, string> = {}) => button(alert, text).handler?.(data);
+    const tap = (alert: AlertOptions, text: string, data: Record<string, string> = {}) =>
+      button(alert, text).handler?.(data);
 
     async function openEmailDialog() {
       const fixture = await create();
@@ -246,7 +281,10 @@ describe('LoginPage', () => {
       expect(alerts[1].message).toBe('Please enter OTP sent to your Mail');
       expect(alerts[1].inputs.map((i) => [i.name, i.placeholder])).toEqual([['otp', 'OTP']]);
       // A refusal of the e-mail step is not reported: the server answers the same for any address.
-      req.flush({ response: null, error: 'Too many requests' }, { status: 429, statusText: 'Too Many' });
+      req.flush(
+        { response: null, error: 'Too many requests' },
+        { status: 429, statusText: 'Too Many' },
+      );
       await Promise.resolve();
       expect(toasts.length).toBe(1);
     });
@@ -263,13 +301,18 @@ describe('LoginPage', () => {
       await reachCodeDialog('asha@example.org');
       tap(alerts[1], 'DONE', { otp: '123456' });
       const verify = http.expectOne(`${C}/verifyOtp`);
-      expect(JSON.stringify(verify.request.body)).toBe('{"username":"asha@example.org","otp":"123456"}');
+      expect(JSON.stringify(verify.request.body)).toBe(
+        '{"username":"asha@example.org","otp":"123456"}',
+      );
       expect(verify.request.urlWithParams).toBe(`${C}/verifyOtp`);
       await Promise.resolve();
       expect(alerts.length).toBe(2);
       verify.flush({ response: true });
       await vi.waitFor(() => expect(alerts.length).toBe(3));
-      expect(toasts.map((t) => t.message)).toEqual(['Email was sended successfully', 'OTP sended successfully']);
+      expect(toasts.map((t) => t.message)).toEqual([
+        'Email was sended successfully',
+        'OTP sended successfully',
+      ]);
       expect(alerts[2].header).toBe('Change Password');
       expect(alerts[2].message).toBe('Please Create Your New Password');
       expect(alerts[2].inputs.map((i) => [i.name, i.type, i.placeholder])).toEqual([
@@ -296,9 +339,14 @@ describe('LoginPage', () => {
       tap(alerts[1], 'DONE', { otp: '000000' });
       http
         .expectOne(`${C}/verifyOtp`)
-        .flush({ response: null, error: 'The code is wrong or has expired' }, { status: 400, statusText: 'Bad Request' });
+        .flush(
+          { response: null, error: 'The code is wrong or has expired' },
+          { status: 400, statusText: 'Bad Request' },
+        );
       await vi.waitFor(() => expect(toasts.length).toBe(2));
-      expect(toasts[1].message).toBe('The code could not be verified: The code is wrong or has expired');
+      expect(toasts[1].message).toBe(
+        'The code could not be verified: The code is wrong or has expired',
+      );
       expect(alerts.length).toBe(2);
     });
 
@@ -306,7 +354,10 @@ describe('LoginPage', () => {
       [
         'a refusal with the server explanation',
         (r: ReturnType<HttpTestingController['expectOne']>) =>
-          r.flush({ response: null, error: 'The passwords do not match' }, { status: 400, statusText: 'Bad Request' }),
+          r.flush(
+            { response: null, error: 'The passwords do not match' },
+            { status: 400, statusText: 'Bad Request' },
+          ),
         'The password could not be changed: The passwords do not match',
       ],
       [

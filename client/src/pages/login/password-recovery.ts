@@ -56,7 +56,8 @@ export class PasswordRecovery {
                 void this.toast('OTP sended successfully');
                 void this.askPassword(username, otp);
               },
-              error: (e: unknown) => void this.toast(`The code could not be verified: ${failureText(e)}`),
+              error: (e: unknown) =>
+                void this.toast(`The code could not be verified: ${failureText(e)}`),
             });
           },
         },

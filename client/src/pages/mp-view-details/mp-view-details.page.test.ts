@@ -15,7 +15,12 @@ const leaders = {
   mpparty: { id: 1, name: 'Velmor Front' },
   mlaparty: { id: 2, name: 'People First' },
 };
-const details = { id: 4, name: 'Anita Rao', description: 'Fresh from the server.', base64Img: 'SERVER' };
+const details = {
+  id: 4,
+  name: 'Anita Rao',
+  description: 'Fresh from the server.',
+  base64Img: 'SERVER',
+};
 
 type Request = ReturnType<HttpTestingController['expectOne']>;
 
@@ -24,7 +29,10 @@ if (!('part' in Element.prototype)) {
   Object.defineProperty(Element.prototype, 'part', {
     get(this: Element) {
       const tokens = new Set<string>();
-      return { add: (...names: string[]) => names.forEach((n) => tokens.add(n)), contains: (n: string) => tokens.has(n) };
+      return {
+        add: (...names: string[]) => names.forEach((n) => tokens.add(n)),
+        contains: (n: string) => tokens.has(n),
+      };
     },
   });
 }
@@ -76,7 +84,11 @@ describe('MpViewDetailsPage', () => {
   it('sends its three loads together, in order, for the chosen representative', async () => {
     await create();
     const sent = http.match(() => true).map((r) => r.request);
-    expect(sent.slice(0, 3).map((r) => r.url)).toEqual([`${C}/getRatings`, `${C}/getAllActivities`, `${C}/getUserDetails`]);
+    expect(sent.slice(0, 3).map((r) => r.url)).toEqual([
+      `${C}/getRatings`,
+      `${C}/getAllActivities`,
+      `${C}/getUserDetails`,
+    ]);
     expect(sent.slice(0, 3).map((r) => r.headers.get('userId'))).toEqual(['4', '4', '4']);
     expect(sent[3].url).toBe(`${C}/getPartywithMlaAndMp`);
     http.match(() => true).forEach((r) => r.flush({ response: null }));
@@ -86,18 +98,27 @@ describe('MpViewDetailsPage', () => {
     const fixture = await create();
     answerBanner();
     const el: HTMLElement = fixture.nativeElement;
-    expect(glimpse(el)).toEqual({ text: 'Anita Rao From the home screen.', src: 'data:image/png;base64,HOME' });
+    expect(glimpse(el)).toEqual({
+      text: 'Anita Rao From the home screen.',
+      src: 'data:image/png;base64,HOME',
+    });
     expect(el.querySelector('.glimpse-text b')!.textContent).toBe('Anita Rao');
 
     one('/getUserDetails').flush({ response: details });
     await fixture.whenStable();
-    expect(glimpse(el)).toEqual({ text: 'Anita Rao Fresh from the server.', src: 'data:image/png;base64,SERVER' });
+    expect(glimpse(el)).toEqual({
+      text: 'Anita Rao Fresh from the server.',
+      src: 'data:image/png;base64,SERVER',
+    });
     one('/getRatings').flush({ response: [] });
     one('/getAllActivities').flush({ response: [] });
 
     const second = await create();
     http.match(`${C}/getPartywithMlaAndMp`).forEach((r) => r.flush({}));
-    one('/getUserDetails').flush({ response: null, error: 'gone' }, { status: 404, statusText: 'Not Found' });
+    one('/getUserDetails').flush(
+      { response: null, error: 'gone' },
+      { status: 404, statusText: 'Not Found' },
+    );
     await second.whenStable();
     expect(glimpse(second.nativeElement).text).toBe('Anita Rao From the home screen.');
     one('/getRatings').flush({ response: [] });
@@ -123,11 +144,20 @@ describe('MpViewDetailsPage', () => {
 
   it.each([
     { label: 'an empty list', answer: (r: Request) => r.flush({ response: [] }), slides: null },
-    { label: 'a failed load', answer: (r: Request) => r.error(new ProgressEvent('error')), slides: null },
-    { label: 'one review', answer: (r: Request) => r.flush({ response: [{ reviewComment: 'Roads fixed fast' }] }), slides: ['Roads fixed fast'] },
+    {
+      label: 'a failed load',
+      answer: (r: Request) => r.error(new ProgressEvent('error')),
+      slides: null,
+    },
+    {
+      label: 'one review',
+      answer: (r: Request) => r.flush({ response: [{ reviewComment: 'Roads fixed fast' }] }),
+      slides: ['Roads fixed fast'],
+    },
     {
       label: 'two reviews',
-      answer: (r: Request) => r.flush({ response: [{ reviewComment: 'First' }, { reviewComment: 'Second' }] }),
+      answer: (r: Request) =>
+        r.flush({ response: [{ reviewComment: 'First' }, { reviewComment: 'Second' }] }),
       slides: ['First', 'Second'],
     },
   ])('after $label the reviews slider shows $slides', async ({ label, answer, slides }) => {
@@ -146,7 +176,9 @@ describe('MpViewDetailsPage', () => {
       const shown = [...slider!.querySelectorAll('swiper-slide')];
       expect(shown.map((s) => s.querySelector('blockquote')!.textContent!.trim())).toEqual(slides);
       // Every slide shows the representative's picture.
-      expect(shown.map((s) => s.querySelector('img')!.getAttribute('src'))).toEqual(slides.map(() => 'data:image/png;base64,HOME'));
+      expect(shown.map((s) => s.querySelector('img')!.getAttribute('src'))).toEqual(
+        slides.map(() => 'data:image/png;base64,HOME'),
+      );
       // Started with its settings: a new slide every 2000 ms, 1000 ms per change, looping when there is more than one.
       const swiper = (slider as SwiperContainer).swiper;
       expect(swiper.params.autoplay).toMatchObject({ enabled: true, delay: 2000 });
@@ -170,9 +202,13 @@ describe('MpViewDetailsPage', () => {
       ],
     });
     await fixture.whenStable();
-    const boxes = [...fixture.nativeElement.querySelectorAll('swiper-container.news-box')] as HTMLElement[];
+    const boxes = [
+      ...fixture.nativeElement.querySelectorAll('swiper-container.news-box'),
+    ] as HTMLElement[];
     expect(boxes.map((b) => b.querySelectorAll('swiper-slide').length)).toEqual([1, 1, 1]);
-    expect(boxes.map((b) => [b.querySelector('p')!.textContent, b.querySelector('h4')!.textContent])).toEqual([
+    expect(
+      boxes.map((b) => [b.querySelector('p')!.textContent, b.querySelector('h4')!.textContent]),
+    ).toEqual([
       ['Opened the new bridge', '2026-12-01'],
       ['Met the farmers', '2026-11-20T10:00:00Z'],
       ['Clean-up drive', 'last week'],
@@ -186,7 +222,10 @@ describe('MpViewDetailsPage', () => {
     const fixture = await create();
     http.match(() => true).forEach((r) => r.flush({ response: null }));
     const el: HTMLElement = fixture.nativeElement;
-    const pictures = () => [...el.querySelectorAll('.progress img')].map((i) => i.getAttribute('src')!.replace('assets/img/gallery/', ''));
+    const pictures = () =>
+      [...el.querySelectorAll('.progress img')].map((i) =>
+        i.getAttribute('src')!.replace('assets/img/gallery/', ''),
+      );
     const more = el.querySelector('ion-button.view-more') as HTMLElement;
     expect(pictures()).toEqual(['bp-1.jpg', 'bp-2.jpg', 'bp-3.jpg', 'bp-4.jpg']);
     more.click();
@@ -209,8 +248,10 @@ describe('MpViewDetailsPage', () => {
       entry.value = text;
       entry.dispatchEvent(new Event('input'));
     };
-    const submit = (el: HTMLElement) => (el.querySelector('ion-button.submit') as HTMLElement).click();
-    const message = (el: HTMLElement) => el.querySelector('.write-review .message-line')!.textContent!.trim();
+    const submit = (el: HTMLElement) =>
+      (el.querySelector('ion-button.submit') as HTMLElement).click();
+    const message = (el: HTMLElement) =>
+      el.querySelector('.write-review .message-line')!.textContent!.trim();
 
     it('sends the comment with a fixed rating, shows thanks and reloads the app at once', async () => {
       const fixture = await ready();
@@ -221,8 +262,14 @@ describe('MpViewDetailsPage', () => {
       submit(el);
       const req = one('/ratings');
       expect(req.request.method).toBe('POST');
-      expect(JSON.stringify(req.request.body)).toBe('{"constituency":"7","reviewComment":"Great work on the roads","reviewRating":"3"}');
-      expect(['citizenId', 'userId', 'authkey'].map((h) => req.request.headers.get(h))).toEqual(['3', '4', 'key-3']);
+      expect(JSON.stringify(req.request.body)).toBe(
+        '{"constituency":"7","reviewComment":"Great work on the roads","reviewRating":"3"}',
+      );
+      expect(['citizenId', 'userId', 'authkey'].map((h) => req.request.headers.get(h))).toEqual([
+        '3',
+        '4',
+        'key-3',
+      ]);
 
       vi.useFakeTimers();
       req.flush({ response: { id: 1 } });
@@ -241,7 +288,10 @@ describe('MpViewDetailsPage', () => {
       const first = one('/ratings');
       expect(first.request.body.reviewComment).toBe('');
       vi.useFakeTimers();
-      first.flush({ response: null, error: 'A review needs a comment' }, { status: 400, statusText: 'Bad Request' });
+      first.flush(
+        { response: null, error: 'A review needs a comment' },
+        { status: 400, statusText: 'Bad Request' },
+      );
       fixture.detectChanges();
       expect(message(el)).toBe('Please write Your Commit');
       vi.advanceTimersByTime(10_000);

@@ -11,19 +11,31 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { arrowForward, call } from 'ionicons/icons';
 import { AppReload } from '../../app/app-reload';
-import type { ActivityRecord, ConstituencyLeaders, RepresentativeRecord, ReviewRecord } from '../../services/records';
+import type {
+  ActivityRecord,
+  ConstituencyLeaders,
+  RepresentativeRecord,
+  ReviewRecord,
+} from '../../services/records';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
 import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
-import { FEATURES, FEATURE_ICONS, LEADER_PRAISE, PROGRESS_EXTRA, PROGRESS_FIRST } from './details-content';
+import {
+  FEATURES,
+  FEATURE_ICONS,
+  LEADER_PRAISE,
+  PROGRESS_EXTRA,
+  PROGRESS_FIRST,
+} from './details-content';
 import { SlidesDirective } from './slides';
 
 const MESSAGE_MS = 1500;
 
 /** A picture from the server as an image address; none when it sent no picture. */
-export const imageOf = (base64?: string | null) => (base64 ? 'data:image/png;base64,' + base64 : null);
+export const imageOf = (base64?: string | null) =>
+  base64 ? 'data:image/png;base64,' + base64 : null;
 
 @Component({
   selector: 'page-mp-view-details',

@@ -29,7 +29,9 @@ export class SlidesDirective {
         watchOverflow: false,
         injectStylesUrls: [PAGINATION_CSS],
         // Swiper hides a lone bullet; a box of one slide still shows its indicator.
-        injectStyles: ['.swiper-pagination-bullet:only-child { display: inline-block !important; }'],
+        injectStyles: [
+          '.swiper-pagination-bullet:only-child { display: inline-block !important; }',
+        ],
       });
       el.initialize();
     });

@@ -7,7 +7,11 @@ describe('PrivacyPolicyPage', () => {
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelectorAll('ion-card').length).toBe(1);
-    expect(el.querySelector('button, ion-button, input, textarea, select, app-header, app-footer, app-banner')).toBeNull();
+    expect(
+      el.querySelector(
+        'button, ion-button, input, textarea, select, app-header, app-footer, app-banner',
+      ),
+    ).toBeNull();
     const links = [...el.querySelectorAll('a')];
     expect(links.length).toBe(3);
     for (const link of links) {

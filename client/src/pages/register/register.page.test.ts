@@ -35,7 +35,11 @@ describe('RegisterPage', () => {
     sessionStorage.clear();
     nav = { setRoot: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: AppNav, useValue: nav }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: AppNav, useValue: nav },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(SessionStore);
@@ -54,12 +58,16 @@ describe('RegisterPage', () => {
     return fixture;
   }
 
-  const form = (fixture: { componentInstance: RegisterPage }) => fixture.componentInstance['registerForm'];
-  const signUp = (el: HTMLElement) => el.querySelector('ion-button.sign-up') as HTMLElement & { disabled: boolean };
+  const form = (fixture: { componentInstance: RegisterPage }) =>
+    fixture.componentInstance['registerForm'];
+  const signUp = (el: HTMLElement) =>
+    el.querySelector('ion-button.sign-up') as HTMLElement & { disabled: boolean };
   const message = (el: HTMLElement) => el.querySelector('.message-line')!.textContent!.trim();
 
   function typePin(el: HTMLElement, text: string) {
-    const input = el.querySelector('ion-input[formControlName=pinCode]') as HTMLElement & { value: string };
+    const input = el.querySelector('ion-input[formControlName=pinCode]') as HTMLElement & {
+      value: string;
+    };
     input.value = text;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     // What the entry reports when it loses the focus after a change.
@@ -68,12 +76,28 @@ describe('RegisterPage', () => {
 
   it('lays the fourteen entries out in screen order', async () => {
     const fixture = await create({});
-    const labels = [...fixture.nativeElement.querySelectorAll('.fields ion-input, .fields ion-select, .fields ion-textarea, .date-label')].map(
+    const labels = [
+      ...fixture.nativeElement.querySelectorAll(
+        '.fields ion-input, .fields ion-select, .fields ion-textarea, .date-label',
+      ),
+    ].map(
       (e) => (e as HTMLElement).getAttribute('label') ?? (e as HTMLElement).textContent!.trim(),
     );
     expect(labels).toEqual([
-      'Salutation', 'First Name', 'Last Name', 'Date', 'Gender', 'User Name', 'Select Occupation',
-      'PinCode', 'State', 'Address', 'Email', 'Phone Number', 'Password', 'Confirm Password',
+      'Salutation',
+      'First Name',
+      'Last Name',
+      'Date',
+      'Gender',
+      'User Name',
+      'Select Occupation',
+      'PinCode',
+      'State',
+      'Address',
+      'Email',
+      'Phone Number',
+      'Password',
+      'Confirm Password',
     ]);
   });
 
@@ -106,7 +130,10 @@ describe('RegisterPage', () => {
     typePin(fixture.nativeElement, '');
     const again = http.expectOne(`${C}/getConstituencyByPincode`);
     expect(again.request.headers.get('pincode')).toBe('');
-    again.flush({ response: null, error: 'Unknown pin code' }, { status: 404, statusText: 'Not Found' });
+    again.flush(
+      { response: null, error: 'Unknown pin code' },
+      { status: 404, statusText: 'Not Found' },
+    );
     expect(store.get('constituencyId')).toBe('7');
   });
 
@@ -118,13 +145,16 @@ describe('RegisterPage', () => {
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     expect(JSON.stringify(req.request.body)).toBe(
-      JSON.stringify({ ...filled, passwordConfirm: 'other1' }).slice(0, -1) + ',"constituency":{"id":7}}',
+      JSON.stringify({ ...filled, passwordConfirm: 'other1' }).slice(0, -1) +
+        ',"constituency":{"id":7}}',
     );
 
     vi.useFakeTimers();
     req.flush({ response: { id: 41 } });
     fixture.detectChanges();
-    expect(message(fixture.nativeElement)).toBe('Successfully Registered With Our Website Thank You');
+    expect(message(fixture.nativeElement)).toBe(
+      'Successfully Registered With Our Website Thank You',
+    );
     expect(Object.values(form(fixture).value).every((v) => v === null)).toBe(true);
     expect(form(fixture).pristine && form(fixture).untouched).toBe(true);
     expect(signUp(fixture.nativeElement).disabled).toBe(true);
@@ -154,12 +184,16 @@ describe('RegisterPage', () => {
     {
       label: 'a refusal',
       answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({ response: null, error: 'This user name is already registered' }, { status: 409, statusText: 'Conflict' }),
+        r.flush(
+          { response: null, error: 'This user name is already registered' },
+          { status: 409, statusText: 'Conflict' },
+        ),
       text: 'This user name is already registered',
     },
     {
       label: 'no connection',
-      answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+      answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.error(new ProgressEvent('error')),
       // The HTTP client's own description (shown trimmed).
       text: `Http failure response for ${C}/save: 0`,
     },
@@ -176,7 +210,9 @@ describe('RegisterPage', () => {
 
   it('shows the chosen date of birth as MMM DD, YYYY HH:mm', async () => {
     const fixture = await create({ dateOfBirth: '1990-05-04T08:05:00' });
-    expect(fixture.nativeElement.querySelector('.date-value').textContent.trim()).toBe('May 04, 1990 08:05');
+    expect(fixture.nativeElement.querySelector('.date-value').textContent.trim()).toBe(
+      'May 04, 1990 08:05',
+    );
     expect(showDateTime('2001-12-31T23:59')).toBe('Dec 31, 2001 23:59');
     expect(showDateTime(null)).toBe('');
   });

@@ -102,7 +102,10 @@ export class RegisterPage {
       this.failed.set(true);
       return;
     }
-    const registration = { ...this.registerForm.value, constituency: { id: Number(constituencyId) } };
+    const registration = {
+      ...this.registerForm.value,
+      constituency: { id: Number(constituencyId) },
+    };
     this.rest.createCitizen(registration).subscribe({
       next: () => {
         this.message.set('Successfully Registered With Our Website Thank You');

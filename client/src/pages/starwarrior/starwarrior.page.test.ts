@@ -27,7 +27,9 @@ describe('StarWarriorPage', () => {
     const fixture = TestBed.createComponent(StarWarriorPage);
     await fixture.whenStable();
     // The banner loads its MP by itself.
-    http.expectOne('http://localhost:8080/TRVL/citizen/getPartywithMlaAndMp').flush({ response: { mp: { id: 1, name: 'Asha' } } });
+    http
+      .expectOne('http://localhost:8080/TRVL/citizen/getPartywithMlaAndMp')
+      .flush({ response: { mp: { id: 1, name: 'Asha' } } });
     await fixture.whenStable();
     return fixture;
   }

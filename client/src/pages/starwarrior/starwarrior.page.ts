@@ -18,8 +18,16 @@ import { HeaderPage } from '../partials/header/header.page';
 export class StarWarriorPage {
   protected readonly club = [1, 2, 3, 4].map((n) => `assets/img/gallery/bp-${n}.jpg`);
   protected readonly social = [
-    { label: 'Our Member of Parliament on Facebook', icon: 'logo-facebook', href: 'https://www.facebook.com/VelmorMP' },
-    { label: 'Our Member of Parliament on X (Twitter)', icon: 'logo-twitter', href: 'https://twitter.com/VelmorMP' },
+    {
+      label: 'Our Member of Parliament on Facebook',
+      icon: 'logo-facebook',
+      href: 'https://www.facebook.com/VelmorMP',
+    },
+    {
+      label: 'Our Member of Parliament on X (Twitter)',
+      icon: 'logo-twitter',
+      href: 'https://twitter.com/VelmorMP',
+    },
   ];
 
   constructor() {

@@ -11,7 +11,9 @@ describe('BannerPage', () => {
 
   beforeEach(() => {
     sessionStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -31,7 +33,9 @@ describe('BannerPage', () => {
     const req = http.expectOne(URL);
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.get('constituency')).toBe('7');
-    req.flush({ response: { mp: { id: 4, name: 'Anita Rao', base64Img: 'AAAA' }, mla: { id: 5, name: 'X' } } });
+    req.flush({
+      response: { mp: { id: 4, name: 'Anita Rao', base64Img: 'AAAA' }, mla: { id: 5, name: 'X' } },
+    });
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
     expect(text(el, 'h1')).toBe('Anita Rao');
@@ -49,11 +53,24 @@ describe('BannerPage', () => {
   });
 
   it.each([
-    ['a failed request', (r: ReturnType<HttpTestingController['expectOne']>) =>
-      r.flush({ response: null, error: 'boom' }, { status: 500, statusText: 'Server Error' })],
-    ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-    ['a record without mp', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ response: { mla: { id: 1, name: 'M' } } })],
-    ['an answer without a record', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({})],
+    [
+      'a failed request',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ response: null, error: 'boom' }, { status: 500, statusText: 'Server Error' }),
+    ],
+    [
+      'no connection',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
+    [
+      'a record without mp',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ response: { mla: { id: 1, name: 'M' } } }),
+    ],
+    [
+      'an answer without a record',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}),
+    ],
   ])('after %s shows only the caption', async (_, answer) => {
     const fixture = await create();
     answer(http.expectOne(URL));

@@ -28,7 +28,8 @@ describe('HeaderPage', () => {
     });
   }
 
-  const button = (el: HTMLElement, cls: string) => el.querySelector<HTMLElement>(`ion-button.${cls}`);
+  const button = (el: HTMLElement, cls: string) =>
+    el.querySelector<HTMLElement>(`ion-button.${cls}`);
 
   it('toggles the side menu from the menu button and shows the 150 px logo', async () => {
     setup();

@@ -5,7 +5,13 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 /** The toolkit pieces the page header asks for, as inert fakes for tests of the screens that carry it. */
 export function headerTestProviders(): Provider[] {
   return [
-    { provide: MenuController, useValue: { toggle: async () => true, swipeGesture: async () => undefined } },
-    { provide: PopoverController, useValue: { create: async () => ({ present: async () => undefined }) } },
+    {
+      provide: MenuController,
+      useValue: { toggle: async () => true, swipeGesture: async () => undefined },
+    },
+    {
+      provide: PopoverController,
+      useValue: { create: async () => ({ present: async () => undefined }) },
+    },
   ];
 }
