@@ -8,7 +8,7 @@ import {
   PROFILE_MAX_SIDE,
 } from '../../domain/images.ts';
 import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
-import { badRequest } from '../../http/errors.ts';
+import { badRequest, HttpError } from '../../http/errors.ts';
 import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { createImageRepository } from '../../repositories/images.ts';
 
@@ -49,7 +49,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth):
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
           throw badRequest(TOO_LARGE);
-        throw error;
+        const status = (error as { statusCode?: number }).statusCode;
+        if (error instanceof HttpError || (status !== undefined && status >= 400 && status < 500))
+          throw error;
+        // The form parser's own failures (no boundary, a form cut short) are the sender's, not ours.
+        throw badRequest('The upload is not a complete multipart form');
       }
       const purpose = req.query.purpose === 'problem' ? 'problem' : 'profile';
       let image;
