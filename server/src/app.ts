@@ -6,7 +6,12 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
@@ -17,6 +22,7 @@ import { createPasswordHasher, type PasswordHasher } from './domain/passwords.ts
 import { createSessions } from './domain/sessions.ts';
 import { createAuth } from './http/auth.ts';
 import { formatSchemaError, HttpError } from './http/errors.ts';
+import { holdsNul } from './http/text.ts';
 import { createSessionRepository } from './repositories/sessions.ts';
 import { citizenRoutes } from './routes/citizen/index.ts';
 import { commonRoutes } from './routes/common/index.ts';
@@ -72,6 +78,17 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { allErrors: false } },
     schemaErrorFormatter: (errors, context) => formatSchemaError(errors, context),
+    // Paths the router refuses (bad percent-encoding, an over-long segment) get the envelope too.
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.statusCode ?? 400;
+      const message =
+        status === 414
+          ? 'The address is too long'
+          : status < 500
+            ? 'The address is not valid'
+            : 'Internal Server Error';
+      void (reply as FastifyReply).code(status).send({ response: null, error: message });
+    },
   });
 
   app.decorateRequest('citizenId', 0);
@@ -87,6 +104,13 @@ export async function buildApp(
       return;
     }
     jsonParser(req, body as string, done);
+  });
+
+  // Refused alike on both engines, before any route sees it: PostgreSQL would fail on it.
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
+      throw new HttpError(400, 'Texts must not contain the NUL character');
+    }
   });
 
   app.addHook('onResponse', async (req, reply) => {

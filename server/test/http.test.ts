@@ -37,6 +37,20 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
     }
   });
 
+  it('answers addresses the router refuses in the envelope too', async () => {
+    const long = await call(ctx.app, {
+      method: 'POST',
+      url: `/TRVL/citizen/${'9'.repeat(500)}//track`,
+    });
+    expect(long).toMatchObject({
+      status: 414,
+      body: { response: null, error: 'The address is too long' },
+    });
+    const badEncoding = await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/%E0%A4%A/x' });
+    expect(badEncoding.status).toBeGreaterThanOrEqual(400);
+    expect(badEncoding.body.response).toBeNull();
+  });
+
   it('takes an empty body under application/json and a body-less POST without a content type', async () => {
     const leader = await loginLeader(ctx, 'mp');
     const empty = await call(ctx.app, {
@@ -82,6 +96,24 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
       payload: '{"userName":"citizen","password":"x","__proto__":{"admin":true}}',
     });
     expect(poisoned.status).toBe(400);
+  });
+
+  it('refuses NUL characters in bodies, queries and paths with 400 on both engines', async () => {
+    for (const req of [
+      {
+        method: 'POST' as const,
+        url: '/TRVL/citizen/login',
+        payload: { userName: 'citi\u0000zen', password: 'x' },
+      },
+      { method: 'POST' as const, url: '/TRVL/common/selectTheme?theme=layout1%00', payload: '' },
+      { method: 'POST' as const, url: '/TRVL/citizen/1/1234%005678/track' },
+    ]) {
+      const res = await call(ctx.app, { ...req, headers: { 'content-type': 'application/json' } });
+      expect(res).toMatchObject({
+        status: 400,
+        body: { response: null, error: expect.stringMatching(/NUL/) },
+      });
+    }
   });
 
   it('hides the cause of a 500 from the answer and logs it', async () => {
