@@ -40,11 +40,19 @@ export function isErrorEnvelope(body: unknown): boolean {
   if (typeof body !== 'object' || body === null) return false;
   const keys = Object.keys(body).sort();
   const b = body as { response?: unknown; error?: unknown };
-  return keys.length === 2 && keys[0] === 'error' && keys[1] === 'response' && b.response === null && typeof b.error === 'string' && b.error.length > 0;
+  return (
+    keys.length === 2 &&
+    keys[0] === 'error' &&
+    keys[1] === 'response' &&
+    b.response === null &&
+    typeof b.error === 'string' &&
+    b.error.length > 0
+  );
 }
 
 /** Signs of an internal error reaching a client. */
-export const STACK_TRACE = /\bat [\w.<>]+ \(|node_modules|\.ts:\d+|SqliteError|error: relation|syntax error at/i;
+export const STACK_TRACE =
+  /\bat [\w.<>]+ \(|node_modules|\.ts:\d+|SqliteError|error: relation|syntax error at/i;
 
 /**
  * The database's own consistency check: SQLite's integrity_check, or on PostgreSQL amcheck over
@@ -62,12 +70,16 @@ export async function databaseIsHealthy(db: Db, dialect: 'sqlite' | 'postgres'):
     select c.oid::regclass::text as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
     where n.nspname = 'public' and c.relkind = 'r'`.execute(db);
   for (const { name } of tables.rows) {
-    const found = await sql<{ msg: string }>`select msg from verify_heapam(${name}::regclass)`.execute(db);
+    const found = await sql<{
+      msg: string;
+    }>`select msg from verify_heapam(${name}::regclass)`.execute(db);
     problems.push(...found.rows.map((r) => `${name}: ${r.msg}`));
   }
   const indexes = await sql<{ name: string }>`
     select c.oid::regclass::text as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
-    join pg_am a on a.oid = c.relam where n.nspname = 'public' and c.relkind = 'i' and a.amname = 'btree'`.execute(db);
+    join pg_am a on a.oid = c.relam where n.nspname = 'public' and c.relkind = 'i' and a.amname = 'btree'`.execute(
+    db,
+  );
   for (const { name } of indexes.rows) {
     try {
       await sql`select bt_index_check(${name}::regclass, true)`.execute(db);
