@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pgUnavailable } from '../helpers/app.ts';
+import {
+  freshStore,
+  login,
+  longTests,
+  seededRandom,
+  startServer,
+  type ServerProcess,
+  type Store,
+} from './server-process.ts';
+
+const CYCLES = Number(process.env.CRASH_CYCLES ?? 20);
+const CLIENTS = 6;
+const SEED = Number(process.env.CRASH_SEED ?? Date.now() % 1_000_000);
+
+interface Post {
+  client: number;
+  description: string;
+}
+
+/**
+ * Several clients post problems while the server is killed with SIGKILL at random moments.
+ * Every post the server answered 200 must be in the MP's reports after a restart.
+ */
+describe.skipIf(!longTests() || pgUnavailable())('durability: SIGKILL while citizens post', () => {
+  let store: Store;
+  let server: ServerProcess | undefined;
+  beforeAll(async () => {
+    store = await freshStore();
+  });
+  afterAll(async () => {
+    server?.child.kill('SIGKILL');
+    await server?.exited;
+    await store?.remove();
+  });
+
+  it(`keeps every acknowledged post across ${CYCLES} crashes`, { timeout: 600_000 }, async () => {
+    const random = seededRandom(SEED);
+    const acknowledged = new Map<string, Post>();
+    const unanswered: Post[] = [];
+    const refused: string[] = [];
+    const integrity: string[] = [];
+    let keys: { citizenId: number; authkey: string }[] = [];
+    let sequence = 0;
+
+    for (let cycle = 1; cycle <= CYCLES; cycle++) {
+      server = await startServer(store);
+      const running = server;
+      if (cycle === 1) {
+        // Sessions live in the database, so these keys stay valid across the restarts.
+        keys = await Promise.all(
+          Array.from({ length: CLIENTS }, async () => {
+            const s = await login(running.base, 'citizen', 'citizen', 'citizen123');
+            return { citizenId: s.citizenId!, authkey: s.authkey };
+          }),
+        );
+      }
+      let killed = false;
+      const client = async (n: number) => {
+        const key = keys[n]!;
+        while (!killed) {
+          const post: Post = { client: n, description: `durable c${cycle} k${n} #${++sequence}` };
+          let res: Response;
+          try {
+            res = await fetch(`${running.base}/post/problem/${key.citizenId}/save`, {
+              method: 'POST',
+              headers: {
+                'content-type': 'application/json',
+                citizenID: String(key.citizenId),
+                authkey: key.authkey,
+              },
+              body: JSON.stringify({
+                problemDescription: post.description,
+                department: 'Water',
+                submitType: 'PROBLEM',
+              }),
+            });
+          } catch {
+            // The process died with this request on the wire: it may or may not have been stored.
+            unanswered.push(post);
+            return;
+          }
+          if (res.status !== 200) {
+            refused.push(`${res.status} ${await res.text()}`);
+            continue;
+          }
+          const body = (await res.json()) as {
+            response: { referenceId: string; problemDescription: string };
+          };
+          expect(body.response.problemDescription).toBe(post.description);
+          acknowledged.set(body.response.referenceId, post);
+        }
+      };
+      const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
+      await new Promise((r) => setTimeout(r, 150 + random() * 1_350));
+      killed = true;
+      running.child.kill('SIGKILL');
+      expect(await running.exited).toBe('SIGKILL');
+      await Promise.all(clients);
+      server = undefined;
+      integrity.push(await store.check());
+    }
+
+    // One more start: the reports as the MP sees them.
+    server = await startServer(store);
+    const mp = await login(server.base, 'common', 'mp', 'leader123');
+    const res = await fetch(`${server.base}/common/prReports`, {
+      headers: { userId: String(mp.userId), authkey: mp.authkey },
+    });
+    expect(res.status).toBe(200);
+    const reports = (
+      (await res.json()) as { response: { referenceId: string; problemDescription: string }[] }
+    ).response;
+    const stored = new Map(reports.map((r) => [r.referenceId, r.problemDescription]));
+    const missing = [...acknowledged].filter(([ref, post]) => stored.get(ref) !== post.description);
+    const inFlightStored = unanswered.filter((p) =>
+      reports.some((r) => r.problemDescription === p.description),
+    ).length;
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    server = undefined;
+    integrity.push(await store.check());
+
+    console.log(
+      `durability on ${store.dialect} (seed ${SEED}): ${CYCLES} SIGKILL cycles survived, ${acknowledged.size} posts acknowledged, ` +
+        `${acknowledged.size - missing.length} found; ${unanswered.length} were on the wire at a kill, ${inFlightStored} of them stored`,
+    );
+    expect(refused).toEqual([]);
+    expect(acknowledged.size).toBeGreaterThan(CYCLES);
+    expect(missing).toEqual([]);
+    // Nothing appears that nobody sent: every report is an acknowledged post or one cut off by a kill.
+    expect(reports.length).toBe(acknowledged.size + inFlightStored);
+    expect(integrity).toEqual(Array(CYCLES + 1).fill('ok'));
+  });
+});
