@@ -113,6 +113,23 @@ describe.skipIf(pgUnavailable())('password recovery by e-mailed one-time code', 
     expect((await login(c, c.password)).status).toBe(200);
   });
 
+  it('spends the five attempts even when the guesses arrive all at once', async () => {
+    const c = await newCitizen(ctx, world);
+    const code = await codeFor(c.email);
+    const guesses = Array.from({ length: 20 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(guesses.map((g) => verify(c.email, g)));
+    expect(answers.every((a) => a.status === 400)).toBe(true);
+    expect((await verify(c.email, code)).status).toBe(400);
+    const row = await ctx.db
+      .selectFrom('one_time_codes')
+      .select('attempts')
+      .where('citizen_id', '=', c.id)
+      .executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(5);
+  });
+
   it('counts failed password changes as attempts too', async () => {
     const c = await newCitizen(ctx, world);
     const code = await codeFor(c.email);

@@ -124,30 +124,34 @@ export async function changeStatus(
   problemId: number,
   status: string,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const problems = createProblemRepository(trx);
-    const row = await problems.findState(problemId);
-    if (!row) throw new StatusRejected(`No problem or suggestion with id ${problemId}`);
-    const allowed = STATUSES[row.submit_type];
-    if (!allowed.includes(status)) {
-      throw new StatusRejected(
-        `A ${noun(row.submit_type)} can be ${allowed.map((s) => `"${s}"`).join(', ')}`,
-      );
-    }
-    if (row.status === status) return false;
-    const now = iso(clock());
-    await problems.setStatus(row.id, status, now);
-    await createCounterRepository(trx).add(row.constituency_id, {
-      [counterNames.status(row.submit_type, row.status)]: -1,
-      [counterNames.status(row.submit_type, status)]: 1,
+  for (;;) {
+    const outcome = await db.transaction().execute(async (trx) => {
+      const problems = createProblemRepository(trx);
+      const row = await problems.findState(problemId);
+      if (!row) throw new StatusRejected(`No problem or suggestion with id ${problemId}`);
+      const allowed = STATUSES[row.submit_type];
+      if (!allowed.includes(status)) {
+        throw new StatusRejected(
+          `A ${noun(row.submit_type)} can be ${allowed.map((s) => `"${s}"`).join(', ')}`,
+        );
+      }
+      if (row.status === status) return 'unchanged' as const;
+      const now = iso(clock());
+      // Conditional on the status read above, so two changes at once cannot both count.
+      if (!(await problems.setStatus(row.id, row.status, status, now))) return 'raced' as const;
+      await createCounterRepository(trx).add(row.constituency_id, {
+        [counterNames.status(row.submit_type, row.status)]: -1,
+        [counterNames.status(row.submit_type, status)]: 1,
+      });
+      await createNotificationRepository(trx).insert({
+        constituency_id: row.constituency_id,
+        citizen_id: row.citizen_id,
+        problem_id: row.id,
+        message: `Your ${noun(row.submit_type)} ${row.reference_id} is now: ${status}.`,
+        created_at: now,
+      });
+      return 'changed' as const;
     });
-    await createNotificationRepository(trx).insert({
-      constituency_id: row.constituency_id,
-      citizen_id: row.citizen_id,
-      problem_id: row.id,
-      message: `Your ${noun(row.submit_type)} ${row.reference_id} is now: ${status}.`,
-      created_at: now,
-    });
-    return true;
-  });
+    if (outcome !== 'raced') return outcome === 'changed';
+  }
 }

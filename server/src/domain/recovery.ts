@@ -24,20 +24,15 @@ export function createRecovery(ctx: AppContext) {
   const citizens = createCitizenRepository(ctx.db);
   const codes = createCodeRepository(ctx.db);
 
-  /** The live code's row when `otp` matches it; counts a failed attempt otherwise. */
+  /** The live code's row when `otp` matches it. Every check spends one of the attempts. */
   async function check(email: string, otp: string) {
     const citizen = await citizens.findByEmail(normalizeEmail(email));
     if (!citizen) throw new RecoveryFailed();
     const code = await codes.findLive(citizen.id);
     if (!code) throw new RecoveryFailed();
-    if (
-      Date.parse(code.expires_at) <= ctx.clock().getTime() ||
-      code.attempts >= MAX_CODE_ATTEMPTS
-    ) {
-      throw new RecoveryFailed();
-    }
+    if (Date.parse(code.expires_at) <= ctx.clock().getTime()) throw new RecoveryFailed();
+    if (!(await codes.takeAttempt(code.id, MAX_CODE_ATTEMPTS))) throw new RecoveryFailed();
     if (!/^\d{6}$/.test(otp) || !sameHex(hashCode(code.salt, otp), code.code_hash)) {
-      await codes.countFailure(code.id);
       throw new RecoveryFailed();
     }
     return { citizenId: citizen.id, codeId: code.id };

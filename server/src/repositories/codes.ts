@@ -32,12 +32,18 @@ export function createCodeRepository(db: Db) {
         .executeTakeFirst();
     },
 
-    async countFailure(id: number): Promise<void> {
-      await db
+    /**
+     * Spends one of the code's attempts before it is compared; false when none is left.
+     * Atomic, so guesses sent in parallel cannot all pass a count read beforehand.
+     */
+    async takeAttempt(id: number, max: number): Promise<boolean> {
+      const result = await db
         .updateTable('one_time_codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
         .where('id', '=', id)
-        .execute();
+        .where('attempts', '<', max)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
 
     /** Marks the code used; false when another request used it first. */

@@ -114,12 +114,15 @@ export function createProblemRepository(db: Db) {
         .execute();
     },
 
-    async setStatus(id: number, status: string, now: string): Promise<void> {
-      await db
+    /** Moves the status only if it still is `from`; false when another change came first. */
+    async setStatus(id: number, from: string, status: string, now: string): Promise<boolean> {
+      const result = await db
         .updateTable('problems_suggestions')
         .set({ status, updated_at: now })
         .where('id', '=', id)
-        .execute();
+        .where('status', '=', from)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
   };
 }

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeStatus } from '../src/domain/problems.ts';
+import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import {
+  call,
+  leaderHeaders,
+  loginLeader,
+  newCitizen,
+  postProblem,
+  registration,
+  seedWorld,
+  type World,
+} from './helpers/fixtures.ts';
+
+describe.skipIf(pgUnavailable())('writes that race', () => {
+  let ctx: TestContext;
+  let world: World;
+  beforeAll(async () => {
+    ctx = await setupApp();
+    world = await seedWorld(ctx.db, ctx.clock);
+  });
+  afterAll(() => ctx.close());
+
+  it('registers one of two simultaneous sign-ups with the same user name and refuses the other with 409', async () => {
+    const a = registration({ constituency: { id: world.constituencyId }, userName: 'twin' });
+    const b = registration({ constituency: { id: world.constituencyId }, userName: 'twin' });
+    const results = await Promise.all(
+      [a, b].map((payload) =>
+        call(ctx.app, { method: 'POST', url: '/TRVL/citizen/save', payload }),
+      ),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+    const rows = await ctx.db
+      .selectFrom('citizens')
+      .select('id')
+      .where('user_name', '=', 'twin')
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('keeps the dashboard equal to the rows after many posts and status changes at once', async () => {
+    const mp = await loginLeader(ctx, 'mp');
+    const citizens = await Promise.all(Array.from({ length: 4 }, () => newCitizen(ctx, world)));
+    const posts = await Promise.all(
+      citizens.flatMap((c) =>
+        Array.from({ length: 5 }, (_, i) =>
+          postProblem(ctx, c, { submitType: i % 2 ? 'SUGGESTION' : 'PROBLEM' }).then(
+            (r) => r.body.response,
+          ),
+        ),
+      ),
+    );
+    expect(posts.every((p) => p && p.status === 'Received')).toBe(true);
+    await Promise.all(
+      posts.map((p, i) =>
+        changeStatus(
+          ctx.db,
+          ctx.clock,
+          p.id,
+          p.submitType === 'PROBLEM' ? (i % 3 ? 'In Progress' : 'Completed') : 'Implemented',
+        ),
+      ),
+    );
+    // The same change twice at once counts once.
+    await Promise.all([
+      changeStatus(ctx.db, ctx.clock, posts[0].id, 'Rejected'),
+      changeStatus(ctx.db, ctx.clock, posts[0].id, 'Rejected'),
+    ]);
+
+    const rows = await ctx.db
+      .selectFrom('problems_suggestions')
+      .select(['submit_type', 'status'])
+      .where('constituency_id', '=', world.constituencyId)
+      .execute();
+    const count = (type: string, status?: string) =>
+      rows.filter((r) => r.submit_type === type && (status === undefined || r.status === status))
+        .length;
+    const res = await call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/common/getDashBoardDetails',
+      headers: leaderHeaders(mp),
+    });
+    expect(res.body.response.probs).toMatchObject({
+      PROBRECEIVED: count('PROBLEM'),
+      PWIP: count('PROBLEM', 'In Progress'),
+      PROBCOMPLETED: count('PROBLEM', 'Completed'),
+      SUGGESTIONS: count('SUGGESTION'),
+      SUGSTCOMPLETED: count('SUGGESTION', 'Implemented'),
+    });
+    const notes = await ctx.db
+      .selectFrom('notifications')
+      .select('problem_id')
+      .where('problem_id', '=', posts[0].id)
+      .execute();
+    // Received, its first change and one Rejected.
+    expect(notes).toHaveLength(3);
+  });
+});
