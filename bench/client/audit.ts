@@ -1,7 +1,17 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'puppeteer-core';
+import type { Result } from 'lighthouse';
 import type { Report } from '../lib/report.ts';
 import { DEMO, startTarvelo } from '../lib/tarvelo.ts';
-import { fixed, heading, table } from '../lib/util.ts';
+import { benchDir, fixed, heading, table } from '../lib/util.ts';
+
+/** Keeps a full Lighthouse report beside the figures, for finding out why a score is low. */
+function keep(name: string, lhr: Result): void {
+  const dir = path.join(benchDir, 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, `lighthouse-${name}.json`), JSON.stringify(lhr));
+}
 import { buildClient } from './build.ts';
 import { auditFlow, auditNavigation, type Audit } from './lighthouse.ts';
 
@@ -41,8 +51,11 @@ export async function runLighthouse(report: Report): Promise<void> {
     heading('client: Lighthouse mobile audit (simulated Moto G power, slow 4G)');
     const login = await auditNavigation('login screen (cold load)', url);
     audits.push(login.audit);
+    keep('login', login.lhr);
     try {
       const flow = await auditFlow('home screen after login', url, loginThroughUi);
+      keep('home-timespan', flow.lhrs[1]!);
+      keep('home-snapshot', flow.lhrs[2]!);
       audits.push({ ...flow.timespan, screen: 'home: log in and reach home (timespan)' });
       // A snapshot has no load to score for performance; only its other categories count.
       audits.push({ ...flow.snapshot, performance: undefined, screen: 'home: screen reached (snapshot)' });

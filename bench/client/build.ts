@@ -17,7 +17,12 @@ export function buildClient(configuration: string, label: string): string {
   const build = spawnSync(ng, ['build', `--configuration=${configuration}`, `--output-path=${out}`], {
     cwd: clientDir,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // BENCH_OPTIMIZE_CHUNKS=1 tries the builder's chunk merging (NG_BUILD_OPTIMIZE_CHUNKS) on the same sources.
+    env: {
+      ...process.env,
+      NG_CLI_ANALYTICS: 'false',
+      ...(process.env.BENCH_OPTIMIZE_CHUNKS === '1' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {}),
+    },
   });
   if (build.status !== 0) {
     throw new Error(`client build (${configuration}) failed:\n${build.stdout}\n${build.stderr}`);

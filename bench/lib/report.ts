@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { benchDir, machine } from './util.ts';
 
@@ -8,6 +9,8 @@ export class Report {
   private readonly data: Record<string, unknown> = {};
   private readonly targets: { name: string; target: string; measured: string; ok: boolean | undefined }[] = [];
   readonly started = new Date();
+  /** The machine is shared: its load at the start says how much the figures may have drifted. */
+  readonly loadAtStart = os.loadavg();
 
   section(title: string, markdown: string): void {
     this.sections.push({ title, markdown });
@@ -31,7 +34,8 @@ export class Report {
     const lines = [
       `Run of ${this.started.toISOString()} (${Math.round((Date.now() - this.started.getTime()) / 1000)} s), options ${JSON.stringify(options)}`,
       '',
-      `Machine: ${m.cpu}, ${m.cores} cores, ${m.memGiB} GiB, Node ${m.node}, ${m.os}`,
+      `Machine: ${m.cpu}, ${m.cores} cores, ${m.memGiB} GiB, Node ${m.node}, ${m.os}; ` +
+        `load average ${this.loadAtStart.map((l) => l.toFixed(1)).join(' ')} at the start, ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end`,
       '',
     ];
     if (this.targets.length > 0) {

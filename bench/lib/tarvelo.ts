@@ -46,7 +46,7 @@ export async function startTarvelo(options: {
   };
   const running = await startProcess(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
     // BENCH_SERVER_DIR runs a patched copy of server/ instead, to measure a proposed fix.
-    cwd: process.env.BENCH_SERVER_DIR ?? path.join(repoRoot, 'server'),
+    cwd: process.env.BENCH_SERVER_DIR || path.join(repoRoot, 'server'),
     env,
     ready: /listening/i,
     timeoutMs: 120_000,
