@@ -25,7 +25,7 @@ export function createCodeRepository(db: Db) {
     async findLive(citizenId: number) {
       return db
         .selectFrom('one_time_codes')
-        .select(['id', 'code_hash', 'salt', 'expires_at', 'attempts'])
+        .select(['id', 'code_hash', 'salt', 'expires_at'])
         .where('citizen_id', '=', citizenId)
         .where('used_at', 'is', null)
         .orderBy('id', 'desc')
