@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { openDatabase } from '../../src/db/index.ts';
+import { openDatabase, type Db } from '../../src/db/index.ts';
 import { freshDatabase } from '../helpers/app.ts';
 import { databaseIsHealthy } from './support.ts';
 
@@ -31,6 +31,8 @@ export interface Store {
   dialect: 'sqlite' | 'postgres';
   /** The database's own consistency check, run from outside the server process. */
   check(): Promise<string>;
+  /** Runs `work` on a connection of the test's own, while no server holds the database. */
+  withDb<T>(work: (db: Db) => Promise<T>): Promise<T>;
   remove(): Promise<void>;
 }
 
@@ -59,6 +61,16 @@ export async function freshStore(): Promise<Store> {
       const handle = openDatabase({ databaseUrl: url });
       try {
         return await databaseIsHealthy(handle.db, 'postgres');
+      } finally {
+        await handle.close();
+      }
+    },
+    async withDb(work) {
+      const handle = openDatabase(
+        url ? { databaseUrl: url } : { sqliteFile: path.join(dataDir, 'tarvelo.db') },
+      );
+      try {
+        return await work(handle.db);
       } finally {
         await handle.close();
       }
