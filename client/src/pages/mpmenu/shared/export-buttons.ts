@@ -29,6 +29,7 @@ import { downloadPdf, downloadXlsx, type TableExport } from './exports';
     }
     ion-button {
       min-width: 110px;
+      text-transform: none;
     }
   `,
 })

@@ -60,7 +60,6 @@ export function formatMoment(value: string | undefined): string {
     }
     .picker-label {
       font-size: 0.78rem;
-      text-transform: uppercase;
       letter-spacing: 0.04em;
       color: var(--ion-color-medium);
     }
