@@ -242,6 +242,21 @@ describe.skipIf(pgUnavailable())('uploads under hostile files', () => {
     },
   );
 
+  it('drops what is hidden after the picture data (a picture with a ZIP appended)', async () => {
+    const hidden = Buffer.concat([
+      Buffer.from('504b0304', 'hex'),
+      Buffer.from('hidden-payload-after-the-image'),
+    ]);
+    const res = await upload(Buffer.concat([await picture('jpeg'), hidden]));
+    expect(res.status, res.raw).toBe(200);
+    const row = await ctx.db
+      .selectFrom('images')
+      .select('data')
+      .where('id', '=', res.body.response.id)
+      .executeTakeFirstOrThrow();
+    expect(Buffer.from(row.data).toString('latin1')).not.toContain('hidden-payload');
+  });
+
   it('turns an EXIF-rotated photo upright and then drops the orientation', async () => {
     const sideways = await sharp({
       create: { width: 200, height: 100, channels: 3, background: '#00f' },
