@@ -13,12 +13,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { book, cog, home, lockClosed, logOut, person, personCircle, star } from 'ionicons/icons';
 import { LoginPage } from '../pages/login/login.page';
 import { UserService } from '../services/user.service';
 import { SessionStore } from '../services/session-store';
 import { AppEvents, type AppEventName } from './app-events';
 import { AppNav } from './app-nav';
+import { book, cog, home, lockClosed, logOut, person, personCircle, star } from './icons';
 import { roleMenus, type MenuItem } from './menus';
 import { SplashScreenControl, StatusBarControl } from './native-shell';
 

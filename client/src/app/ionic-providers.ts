@@ -2,14 +2,13 @@ import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer } fro
 import type { EnvironmentProviders } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
 import { ConfigToken } from '@ionic/angular/config';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * What provideIonicAngular sets up, minus the parts this app has no use for: its route input
  * binding pulls the whole Angular router into the first load (the app has one ion-nav and no
- * routes), and its ModalController pulls in ion-modal. PopoverController stays because the page
- * header injects it from the root injector.
+ * routes), its ModalController pulls in ion-modal, and its PopoverController pulls in ion-popover
+ * (the page header loads one on first use, through ./popovers).
  */
 export function provideIonic(
   config: IonicConfig & { useSetInputAPI?: boolean },
@@ -22,6 +21,5 @@ export function provideIonic(
       initialize(config);
     }),
     AngularDelegate,
-    PopoverController,
   ]);
 }

@@ -2,8 +2,8 @@ import { EventEmitter } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppNav } from '../../../app/app-nav';
+import { Popovers } from '../../../app/popovers';
 import { NotificationsPopover } from '../../notifications/notifications-popover';
 import { HeaderPage } from './header.page';
 
@@ -22,7 +22,7 @@ describe('HeaderPage', () => {
       providers: [
         { provide: AppNav, useValue: appNav },
         { provide: MenuController, useValue: menu },
-        { provide: PopoverController, useValue: popovers },
+        { provide: Popovers, useValue: popovers },
         ...(nav ? [{ provide: IonNav, useValue: nav }] : []),
       ],
     });

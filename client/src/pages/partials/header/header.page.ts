@@ -7,10 +7,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu, notifications } from 'ionicons/icons';
 import { AppNav } from '../../../app/app-nav';
+import { Popovers } from '../../../app/popovers';
 
 /** Top bar of the screens: menu, logo, notifications; a back button when the screen was pushed. */
 @Component({
@@ -21,7 +21,7 @@ import { AppNav } from '../../../app/app-nav';
 })
 export class HeaderPage {
   private readonly menu = inject(MenuController);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(Popovers);
   private readonly appNav = inject(AppNav);
   /** The stack that created this screen (the app's, or the notifications popover's own). */
   private readonly nav = inject(IonNav, { optional: true }) ?? undefined;

@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Popovers } from '../../../app/popovers';
 
 /** The toolkit pieces the page header asks for, as inert fakes for tests of the screens that carry it. */
 export function headerTestProviders(): Provider[] {
@@ -10,7 +10,7 @@ export function headerTestProviders(): Provider[] {
       useValue: { toggle: async () => true, swipeGesture: async () => undefined },
     },
     {
-      provide: PopoverController,
+      provide: Popovers,
       useValue: { create: async () => ({ present: async () => undefined }) },
     },
   ];
