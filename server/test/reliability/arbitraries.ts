@@ -134,6 +134,16 @@ export function wireHeader(text: string): string {
     .replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, '');
 }
 
+/** Percent-encodes the UTF-8 bytes of a text, as a client puts it in a path; a lone surrogate becomes U+FFFD. */
+export function encodeSegment(text: string): string {
+  let out = '';
+  for (const byte of Buffer.from(text, 'utf8')) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9\-_.~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
 const wrongType = (schema: JsonSchema): fc.Arbitrary<unknown> => {
   const all: fc.Arbitrary<unknown>[] = [
     fc.integer(),
@@ -254,12 +264,12 @@ export function requestFor(route: RouteSchema, known: KnownValues): fc.Arbitrary
     const good = known.byName[`:${name}`] ?? fc.string({ maxLength: 10 });
     return fc.oneof(
       { weight: 6, arbitrary: good.map(String) },
-      { weight: 3, arbitrary: hostileText.map((t) => encodeURIComponent(t)) },
+      { weight: 3, arbitrary: hostileText.map(encodeSegment) },
       {
         weight: 1,
         arbitrary: fc.constantFrom('..', '%2e%2e', '%00', '%ZZ', '%', '..%2f..%2f', ';', '*'),
       },
-      { weight: 1, arbitrary: hugeText.map((t) => encodeURIComponent(t.slice(0, 4_000))) },
+      { weight: 1, arbitrary: hugeText.map((t) => encodeSegment(t.slice(0, 4_000))) },
     );
   });
 
