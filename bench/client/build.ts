@@ -1,9 +1,24 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { repoRoot, tempDir } from '../lib/util.ts';
 
 const clientDir = path.join(repoRoot, 'client');
+
+/** The variables the last build ran with, for the report. */
+export let lastBuildEnv = '';
+
+/** Variables the client's own build script sets before `ng build` (`NAME=value ng build ...`). */
+export function buildScriptEnv(script: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const m of script.matchAll(/(?:^|&&\s*|;\s*)((?:[A-Z_][A-Z0-9_]*=\S*\s+)+)ng build/g)) {
+    for (const pair of m[1]!.trim().split(/\s+/)) {
+      const [k, v] = pair.split('=');
+      env[k!] = v ?? '';
+    }
+  }
+  return env;
+}
 
 /**
  * Builds the client with the given Angular configurations into a private folder (so a teammate's
@@ -14,6 +29,8 @@ export function buildClient(configuration: string, label: string): string {
   const out = tempDir(`client-${label}`);
   const ng = path.join(repoRoot, 'node_modules', '.bin', 'ng');
   const started = Date.now();
+  const scripts = JSON.parse(readFileSync(path.join(clientDir, 'package.json'), 'utf8')).scripts as Record<string, string>;
+  const scriptEnv = buildScriptEnv(scripts[configuration.includes('e2e') ? 'build:e2e' : 'build'] ?? '');
   const build = spawnSync(ng, ['build', `--configuration=${configuration}`, `--output-path=${out}`], {
     cwd: clientDir,
     encoding: 'utf8',
@@ -21,6 +38,7 @@ export function buildClient(configuration: string, label: string): string {
     env: {
       ...process.env,
       NG_CLI_ANALYTICS: 'false',
+      ...scriptEnv,
       ...(process.env.BENCH_OPTIMIZE_CHUNKS === '1' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {}),
     },
   });
@@ -33,6 +51,9 @@ export function buildClient(configuration: string, label: string): string {
   });
   if (compress.status !== 0) throw new Error(`compression failed:\n${compress.stderr}`);
   if (!existsSync(path.join(browser, 'index.html'))) throw new Error(`no index.html in ${browser}`);
-  console.log(`built client (${configuration}) in ${((Date.now() - started) / 1000).toFixed(0)} s → ${browser}`);
+  const used = { ...scriptEnv, ...(process.env.BENCH_OPTIMIZE_CHUNKS === '1' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {}) };
+  const envText = Object.entries(used).map(([k, v]) => `${k}=${v} `).join('');
+  console.log(`built client (${envText}ng build --configuration=${configuration}) in ${((Date.now() - started) / 1000).toFixed(0)} s → ${browser}`);
+  lastBuildEnv = envText.trim();
   return browser;
 }

@@ -32,6 +32,8 @@ export interface LoadResult {
   non2xx: number;
   errors: number;
   timeouts: number;
+  /** Paced loads only: requests that were due but never sent because the server fell behind. */
+  unsent?: number;
   /** CPU used by the watched processes, in cores (1.0 = one core busy the whole time). */
   cpu?: number;
   rate?: number;

@@ -42,7 +42,10 @@ export async function paced(
     const total = Math.round(o.rate * seconds);
     const inflight = new Set<Promise<void>>();
     let sent = 0;
-    while (sent < total) {
+    // A rate the server cannot keep up with would queue without end: stop sending a little after
+    // the planned end and count what was never sent.
+    const deadline = start + seconds * 1000 + 2000;
+    while (sent < total && performance.now() < deadline) {
       const now = performance.now();
       const due = Math.min(total, Math.floor((now - start) / interval) + 1);
       for (; sent < due; sent++) {
@@ -60,7 +63,7 @@ export async function paced(
       await new Promise<void>((r) => setTimeout(r, Math.max(0, start + sent * interval - performance.now())));
     }
     await Promise.all(inflight);
-    return { latencies, non2xx, errors, wall: (performance.now() - start) / 1000 };
+    return { latencies, non2xx, errors, unsent: total - sent, wall: (performance.now() - start) / 1000 };
   };
 
   try {
@@ -86,6 +89,7 @@ export async function paced(
       non2xx: r.non2xx,
       errors: r.errors,
       timeouts: 0,
+      unsent: r.unsent,
       cpu,
       rate: o.rate,
     };

@@ -56,7 +56,8 @@ interface Setting {
 export async function runLoginBench(report: Report, o: LoginOptions): Promise<void> {
   const cores = machine().cores;
   const defaultCap = loadConfig({}).hashConcurrency;
-  const caps = [...new Set([defaultCap, cores])];
+  // The default, one hash per core, and two lower caps: throughput against the other routes' latency.
+  const caps = [...new Set([defaultCap, cores, Math.max(1, Math.floor(cores / 2)), Math.max(1, Math.floor(cores / 4))])].sort((a, b) => b - a);
   heading(`login: raw argon2id rate (m=19456 KiB, t=2, p=1), libuv pool of ${cores} threads`);
   const raws = await rawHashRates([...new Set([1, ...caps])], Math.max(2, Math.min(o.seconds, 5)));
   const md0 = table(

@@ -14,6 +14,7 @@ import {
   type LeaderSession,
 } from '../lib/tarvelo.ts';
 import { benchDir, fixed, freePort, heading, pct, table } from '../lib/util.ts';
+import { sqliteCommitRate } from './commit-rate.ts';
 
 export interface SuiteOptions {
   seconds: number;
@@ -123,16 +124,26 @@ export async function runRouteSuite(
       console.log(`${spec.name}: ${r.rps.toFixed(0)} req/s p99 ${r.p99} ms`);
       max.push(r);
     }
-    // Paced at half the ceiling, before the writes below grow the lists.
+    // Paced runs come before the writes below, which grow the lists.
     const after = await run({ name: 'bare Fastify ceiling', url: ceiling.url }, ceiling.pid);
     const ceilingRps = (before.rps + after.rps) / 2;
     const rate = Math.round(ceilingRps / 2);
     heading(`server on ${label}: reads paced at half the ceiling (${rate} req/s)`);
-    const pacedRuns: LoadResult[] = [];
+    const pacedRuns: (LoadResult & { ownRate: number; own: LoadResult })[] = [];
     for (const spec of specs.filter((s) => s.read)) {
-      const r = await paced(spec, { rate, seconds: o.seconds, connections: o.connections, watch: [server.pid] });
-      console.log(`${spec.name}: ${r.rps.toFixed(0)} of ${rate} req/s, p99 ${r.p99} ms`);
-      pacedRuns.push(r);
+      const peak = max.find((m) => m.name === spec.name)!;
+      // A route whose peak is below the rate would only queue: it is reported as such, not loaded.
+      const r: LoadResult =
+        peak.rps >= rate
+          ? await paced(spec, { rate, seconds: o.seconds, connections: o.connections, watch: [server.pid] })
+          : { ...peak, rps: NaN, p50: NaN, p90: NaN, p99: NaN, rate };
+      // And at half the route's own peak: its latency when busy but not saturated.
+      const ownRate = Math.max(1, Math.round(peak.rps / 2));
+      const own = await paced(spec, { rate: ownRate, seconds: o.seconds, connections: o.connections, watch: [server.pid] });
+      console.log(
+        `${spec.name}: ${peak.rps >= rate ? `at ${rate} req/s p99 ${r.p99} ms` : `peak ${peak.rps.toFixed(0)} < ${rate} req/s`}; at ${ownRate} req/s (half its peak) p99 ${own.p99} ms`,
+      );
+      pacedRuns.push({ ...r, ownRate, own });
     }
     for (const spec of specs.filter((s) => !s.read)) {
       const r = await run(spec, server.pid);
@@ -155,9 +166,32 @@ export async function runRouteSuite(
       [fmtRow({ ...before, name: 'bare Fastify ceiling (before)' }), fmtRow({ ...after, name: 'bare Fastify ceiling (after)' }), ...max.map(fmtRow)],
     );
     const md2 = table(
-      ['read paced at half the ceiling', 'asked req/s', 'served req/s', 'p50 ms', 'p99 ms', 'errors'],
-      pacedRuns.map((r) => [r.name, String(rate), r.rps.toFixed(0), fixed(r.p50, 1), fixed(r.p99, 1), String(r.non2xx + r.errors + r.timeouts)]),
+      ['read', `p50 / p99 ms at ${rate} req/s (half the ceiling)`, 'half its own peak, req/s', 'p50 / p99 ms there', 'server CPU there', 'errors'],
+      pacedRuns.map((r) => [
+        r.name,
+        Number.isNaN(r.p99) ? `not servable (peak ${max.find((m) => m.name === r.name)!.rps.toFixed(0)})` : `${fixed(r.p50, 1)} / ${fixed(r.p99, 1)}`,
+        String(r.ownRate),
+        `${fixed(r.own.p50, 1)} / ${fixed(r.own.p99, 1)}`,
+        fixed(r.own.cpu, 2),
+        String(r.own.non2xx + r.own.errors + (Number.isNaN(r.p99) ? 0 : r.non2xx + r.errors)),
+      ]),
     );
+    if (label === 'sqlite') {
+      // What the disk allows a route that commits once per request, measured now beside the server.
+      const full = sqliteCommitRate('FULL', Math.min(3, o.seconds));
+      const normal = sqliteCommitRate('NORMAL', Math.min(3, o.seconds));
+      const post = max.find((m) => m.name === 'posting a problem')!;
+      const md3 = table(
+        ['bare SQLite, one-row write transactions (WAL)', 'commits/s', 'posting a problem as a share of it'],
+        [
+          ['synchronous=FULL (the server setting: survives a power cut)', full.toFixed(0), pct(post.rps / full)],
+          ['synchronous=NORMAL (survives a crash of the process, not of the machine)', normal.toFixed(0), pct(post.rps / normal)],
+        ],
+      );
+      report.section('Server on sqlite: the disk\'s commit rate, the floor under posting', md3);
+      report.figures('sqlite-commit-rate', { full, normal, ceilingRps });
+      console.log(`bare SQLite commits/s: FULL ${full.toFixed(0)}, NORMAL ${normal.toFixed(0)}; posting reaches ${pct(post.rps / full)} of FULL`);
+    }
     report.section(`Server on ${label}: peak throughput (${o.connections} connections, ${o.seconds} s per route)`, md1);
     report.section(`Server on ${label}: reads paced at half the ceiling`, md2);
     report.figures(`routes-${label}`, { ceilingRps, before, after, max, paced: pacedRuns, rate });
@@ -169,12 +203,15 @@ export async function runRouteSuite(
       report.target(`${label}: ${r.name} throughput`, `≥ ${want * 100} % of ceiling`, `${pct(ratio)} (${r.rps.toFixed(0)} of ${ceilingRps.toFixed(0)} req/s)`, ratio >= want);
     }
     for (const r of pacedRuns) {
-      const served = r.rps >= rate * 0.95;
+      const servable = !Number.isNaN(r.p99);
+      const served = servable && r.rps >= rate * 0.95 && !r.unsent;
       report.target(
-        `${label}: ${r.name} p99 at half the ceiling`,
+        `${label}: ${r.name} p99 at half the ceiling (${rate} req/s)`,
         '< 25 ms',
-        `${r.p99} ms${served ? '' : ` (served only ${r.rps.toFixed(0)} of ${rate} req/s)`}`,
-        r.p99 < 25 && served,
+        servable
+          ? `${r.p99} ms${served ? '' : ` (served only ${r.rps.toFixed(0)} req/s)`}`
+          : `cannot serve the rate: peak ${max.find((m) => m.name === r.name)!.rps.toFixed(0)} req/s; at half its own peak (${r.ownRate} req/s) p99 ${r.own.p99} ms`,
+        servable && served && r.p99 < 25,
       );
     }
     return { ceiling: { before, after, rps: ceilingRps }, max, paced: pacedRuns };
