@@ -115,7 +115,7 @@ export async function buildApp(
 
   app.addHook('onResponse', async (req, reply) => {
     // The route pattern, not the URL: no ids, no query string, nothing the client typed.
-    const route = req.routeOptions.url ?? req.url.split('?')[0];
+    const route = req.routeOptions.url ?? '(no route)';
     req.log.info(
       { method: req.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',

@@ -148,7 +148,10 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
       url: '/TRVL/citizen/getCitizenDetails?x=querysecret2',
       headers: citizenHeaders({ id: login.body.response.citizenId, authkey: key }),
     });
+    // A path that matches no route is text the client typed: it must not reach the log either.
+    await call(ctx.app, { method: 'GET', url: `/TRVL/citizen/pathsecret-${key}` });
     const text = logs.join('\n');
+    expect(text).toContain('"route":"(no route)"');
     expect(text).toContain('"route":"/TRVL/citizen/login"');
     expect(text).toContain('"status":200');
     for (const secret of [
@@ -157,6 +160,7 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
       'headersecret',
       'querysecret',
       'querysecret2',
+      'pathsecret',
       'citizen@velmor.example',
     ]) {
       expect(text).not.toContain(secret);
