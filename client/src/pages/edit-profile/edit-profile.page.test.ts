@@ -120,8 +120,10 @@ describe('EditProfilePage', () => {
       { status: 401, statusText: 'Unauthorized' },
     );
     await render();
-    expect(el.querySelector('.avatar img')?.getAttribute('alt')).toBe('Red dot');
-    expect(el.querySelector('.avatar img')?.hasAttribute('src')).toBe(false);
+    // No broken picture: a placeholder carries the text alternative instead.
+    expect(el.querySelector('.avatar img')).toBeNull();
+    const placeholder = el.querySelector('.avatar [role=img]');
+    expect(placeholder?.getAttribute('aria-label')).toBe('Red dot');
     expect(input('First Name').value).toBe('');
   });
 
@@ -224,6 +226,7 @@ describe('EditProfilePage', () => {
         fixture.detectChanges();
         expect(previewImage()).toContain('data:image/png;base64,AQI=');
       });
+      expect(el.querySelector('.chosen-name')?.textContent).toBe('me.png');
       const req = http.expectOne(UPLOAD_URL);
       expect(req.request.headers.keys()).toEqual(['citizenId', 'authkey']);
       expect((req.request.body as FormData).get('file')).toHaveProperty('name', 'me.png');
@@ -258,6 +261,7 @@ describe('EditProfilePage', () => {
       await render();
       http.expectNone(UPLOAD_URL);
       expect(el.querySelector('.img-preview')).toBeNull();
+      expect(el.querySelector('.chosen-name')).toBeNull();
     });
   });
 });

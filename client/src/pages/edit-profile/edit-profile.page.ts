@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline } from 'ionicons/icons';
+import { cloudUploadOutline, person } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import { AppReload } from '../../app/app-reload';
 import { Citizen } from '../../model/citizen';
@@ -42,7 +42,7 @@ export class EditProfilePage {
   protected readonly upload = new ImageUpload((file) => this.rest.uploadImage(file));
 
   constructor() {
-    addIcons({ cloudUploadOutline });
+    addIcons({ cloudUploadOutline, person });
     this.rest.getCitizenDetails().subscribe({
       next: (body) => {
         if (body?.response) this.citizen.set(body.response);

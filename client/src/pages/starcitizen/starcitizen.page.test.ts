@@ -335,6 +335,7 @@ describe('StarCitizenPage', () => {
     const png = (name: string, bytes: number[]) =>
       new File([new Uint8Array(bytes)], name, { type: 'image/png' });
     const note = () => el.querySelector('.upload-note')?.textContent ?? null;
+    const chosenName = () => el.querySelector('.chosen-name')?.textContent ?? null;
 
     beforeEach(() => tap('Post Your Problem'));
 
@@ -380,9 +381,11 @@ describe('StarCitizenPage', () => {
       http.expectOne(SAVE_URL).flush(ok());
       await render();
       expect(el.querySelector('.img-preview')).not.toBeNull();
+      expect(chosenName()).toBe('first.png');
 
       await pick(png('second.png', [2]));
       expect(previewImage()).toContain('data:image/png;base64,Ag==');
+      expect(chosenName()).toBe('second.png');
       const second = http.expectOne(UPLOAD_URL);
       expect((second.request.body as FormData).get('file')).toHaveProperty('name', 'second.png');
       second.flush(ok({ id: 2 }));
@@ -396,6 +399,7 @@ describe('StarCitizenPage', () => {
       await render();
       http.expectNone(UPLOAD_URL);
       expect(el.querySelector('.img-preview')).toBeNull();
+      expect(chosenName()).toBeNull();
     });
   });
 });
