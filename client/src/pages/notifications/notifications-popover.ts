@@ -14,14 +14,14 @@ import { NotificationsPage } from './notifications.page';
   styles: `
     ion-popover:has(> app-notifications-popover),
     ion-popover.notifications-popover {
-      --width: min(320px, calc(100vw - 24px));
-      --height: min(460px, 70vh);
+      --width: min(360px, calc(100vw - 24px));
+      --height: min(560px, calc(100vh - 120px));
     }
     app-notifications-popover {
       display: block;
       position: relative;
       height: 100%;
-      min-height: min(460px, 70vh);
+      min-height: min(560px, calc(100vh - 120px));
     }
   `,
 })
