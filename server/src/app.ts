@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -22,6 +21,7 @@ import { createPasswordHasher, type PasswordHasher } from './domain/passwords.ts
 import { createSessions } from './domain/sessions.ts';
 import { createAuth } from './http/auth.ts';
 import { formatSchemaError, HttpError } from './http/errors.ts';
+import { contentSecurityPolicy, isHtml, securityHeaders } from './http/security-headers.ts';
 import { holdsNul } from './http/text.ts';
 import { createSessionRepository } from './repositories/sessions.ts';
 import { citizenRoutes } from './routes/citizen/index.ts';
@@ -147,27 +147,28 @@ export async function buildApp(
     reply.code(404).send({ response: null, error: 'Not found' }),
   );
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: true,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'unsafe-hashes'", hashOf(STYLESHEET_ONLOAD)],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...config.corsOrigins],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        // Served over plain HTTP on a LAN or localhost too; upgrading would break those.
-        upgradeInsecureRequests: null,
-      },
-    },
-    // The phone app loads the API from its own origin (capacitor://localhost).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  const headers = securityHeaders(
+    contentSecurityPolicy([
+      ['default-src', ["'self'"]],
+      ['base-uri', ["'self'"]],
+      ['font-src', ["'self'", 'data:']],
+      ['form-action', ["'self'"]],
+      ['frame-ancestors', ["'none'"]],
+      ['img-src', ["'self'", 'data:', 'blob:']],
+      ['object-src', ["'none'"]],
+      ['script-src', ["'self'"]],
+      ['script-src-attr', ["'unsafe-hashes'", hashOf(STYLESHEET_ONLOAD)]],
+      ['style-src', ["'self'", "'unsafe-inline'"]],
+      ['connect-src', ["'self'", ...config.corsOrigins]],
+      ['worker-src', ["'self'"]],
+      ['manifest-src', ["'self'"]],
+      // Served over plain HTTP on a LAN or localhost too, so no upgrade-insecure-requests.
+    ]),
+  );
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(headers.every);
+    if (isHtml(reply.getHeader('content-type'))) reply.headers(headers.document);
+    done(null, payload);
   });
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -192,6 +193,16 @@ export async function buildApp(
   return app;
 }
 
+/** A hash in the name: eight letters, digits, `-` or `_` after a dash, at least one not lower case. */
+const HASHED = /-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9_])[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
+
+export function cacheControlOf(relativePath: string): string {
+  const parts = relativePath.split(path.sep);
+  if (HASHED.test(parts[parts.length - 1] ?? '')) return 'public, max-age=31536000, immutable';
+  if (parts.length > 1 && parts[0] === 'assets') return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 /** The built app at `/`; without a build, a short page that says how to make one. */
 function registerClient(app: FastifyInstance, clientDir: string): void {
   const hasBuild = fs.existsSync(path.join(clientDir, 'index.html'));
@@ -204,12 +215,10 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     preCompressed: true,
     cacheControl: false,
     index: ['index.html'],
-    // Hashed bundles never change; the host page and the worker must be fetched fresh.
+    // Hashed bundles never change; pictures and fonts under assets/ change rarely and keep their
+    // names, so a day; the host page, the manifest and the worker must be fetched fresh.
     setHeaders: (reply, filePath) => {
-      const name = path.basename(filePath);
-      if (/-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(name))
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else reply.header('cache-control', 'no-cache');
+      reply.header('cache-control', cacheControlOf(path.relative(clientDir, filePath)));
     },
   });
 }

@@ -214,6 +214,10 @@ describe.skipIf(pgUnavailable())('the built app', () => {
     const js = 'console.log("main bundle");'.repeat(50);
     fs.writeFileSync(path.join(clientDir, 'main-ABCD1234.js'), js);
     fs.writeFileSync(path.join(clientDir, 'main-ABCD1234.js.br'), zlib.brotliCompressSync(js));
+    fs.writeFileSync(path.join(clientDir, 'chunk-0J-PMP-j.js'), js);
+    fs.writeFileSync(path.join(clientDir, 'swiper-elements.js'), js);
+    fs.mkdirSync(path.join(clientDir, 'assets', 'img'), { recursive: true });
+    fs.writeFileSync(path.join(clientDir, 'assets', 'img', 'logo.svg'), '<svg/>');
     ctx = await setupApp({ env: { CLIENT_DIR: clientDir } });
   });
   afterAll(async () => {
@@ -236,6 +240,32 @@ describe.skipIf(pgUnavailable())('the built app', () => {
     expect(bundle.headers['content-encoding']).toBe('br');
     expect(bundle.headers['cache-control']).toContain('immutable');
     expect(zlib.brotliDecompressSync(bundle.rawPayload).toString()).toContain('main bundle');
+  });
+
+  it('caches pictures under assets for a day and only hashed scripts for good', async () => {
+    const picture = await ctx.app.inject({ method: 'GET', url: '/assets/img/logo.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    const merged = await ctx.app.inject({ method: 'GET', url: '/chunk-0J-PMP-j.js' });
+    expect(merged.headers['cache-control']).toContain('immutable');
+    const unhashed = await ctx.app.inject({ method: 'GET', url: '/swiper-elements.js' });
+    expect(unhashed.statusCode).toBe(200);
+    expect(unhashed.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the document policies with the host page only, the cheap headers with everything', async () => {
+    const page = await ctx.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    for (const url of ['/main-ABCD1234.js', '/assets/img/logo.svg', '/TRVL/citizen/unknown']) {
+      const res = await ctx.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['strict-transport-security'], url).toContain('max-age=');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+      expect(res.headers['content-security-policy'], url).toBeUndefined();
+      expect(res.headers['x-frame-options'], url).toBeUndefined();
+    }
   });
 
   it('answers a missing file with 404 rather than the host page', async () => {

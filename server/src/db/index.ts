@@ -34,6 +34,35 @@ function openSqlite(file: string): BetterSqlite3.Database {
   return sqlite;
 }
 
+/**
+ * The database as Kysely's SQLite driver sees it, with prepared statements kept by their SQL text:
+ * the driver prepares every query afresh, and compiling the same SQL again was the largest single
+ * cost of a read. Parameters are bound per call, so the set stays small (it is emptied if it ever
+ * grows past a bound). better-sqlite3 runs all() and run() to completion synchronously, so a
+ * statement is free again when they return; only iterate() keeps one busy across awaits, and a
+ * busy statement is never handed out again: the query gets a fresh, uncached one.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database, max = 500) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare(sql: string): BetterSqlite3.Statement {
+      const cached = cache.get(sql);
+      if (cached) return cached.busy ? sqlite.prepare(sql) : cached;
+      if (cache.size >= max) cache.clear();
+      const statement = sqlite.prepare(sql);
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 function redact(url: string): string {
   try {
     const u = new URL(url);
@@ -58,7 +87,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     };
   }
   const file = options.sqliteFile ?? ':memory:';
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(file) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(file)) }) });
   return { db, dialect: 'sqlite', description: `SQLite ${file}`, close: () => db.destroy() };
 }
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { prepared, type Params } from '../db/prepared.ts';
 
 /** Counter names; one row per (constituency, name). */
 export const counterNames = {
@@ -11,6 +12,12 @@ export const counterNames = {
 };
 
 export function createCounterRepository(db: Db) {
+  const ofConstituency = prepared(db, (p: Params<{ constituencyId: number }>) =>
+    db
+      .selectFrom('constituency_counters')
+      .select(['name', 'value'])
+      .where('constituency_id', '=', p('constituencyId')),
+  );
   return {
     /** Adds each delta to its counter; call inside the transaction of the write being counted. */
     async add(constituencyId: number, deltas: Record<string, number>): Promise<void> {
@@ -30,11 +37,7 @@ export function createCounterRepository(db: Db) {
     },
 
     async all(constituencyId: number): Promise<Map<string, number>> {
-      const rows = await db
-        .selectFrom('constituency_counters')
-        .select(['name', 'value'])
-        .where('constituency_id', '=', constituencyId)
-        .execute();
+      const rows = await ofConstituency({ constituencyId });
       return new Map(rows.map((r) => [r.name, Number(r.value)]));
     },
   };

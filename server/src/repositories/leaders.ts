@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { prepared, type Params } from '../db/prepared.ts';
 import type { LeaderRole, NewLeader } from '../db/types.ts';
 
 const publicColumns = [
@@ -17,6 +18,21 @@ const publicColumns = [
 ] as const;
 
 export function createLeaderRepository(db: Db) {
+  const byId = prepared(db, (p: Params<{ id: number }>) =>
+    db.selectFrom('leaders').select(publicColumns).where('id', '=', p('id')),
+  );
+  const inConstituency = prepared(
+    db,
+    (p: Params<{ constituencyId: number; role: LeaderRole }>) =>
+      db
+        .selectFrom('leaders')
+        .leftJoin('images', 'images.id', 'leaders.image_id')
+        .select([...publicColumns, 'images.data as image'])
+        .where('leaders.constituency_id', '=', p('constituencyId'))
+        .where('leaders.role', '=', p('role'))
+        .orderBy('leaders.id')
+        .limit(1),
+  );
   return {
     async insert(leader: NewLeader): Promise<number> {
       const row = await db
@@ -36,7 +52,7 @@ export function createLeaderRepository(db: Db) {
     },
 
     async findById(id: number) {
-      return db.selectFrom('leaders').select(publicColumns).where('id', '=', id).executeTakeFirst();
+      return (await byId({ id }))[0];
     },
 
     async findByUserName(userName: string) {
@@ -58,14 +74,7 @@ export function createLeaderRepository(db: Db) {
     },
 
     async findInConstituency(constituencyId: number, role: LeaderRole) {
-      return db
-        .selectFrom('leaders')
-        .leftJoin('images', 'images.id', 'leaders.image_id')
-        .select([...publicColumns, 'images.data as image'])
-        .where('leaders.constituency_id', '=', constituencyId)
-        .where('leaders.role', '=', role)
-        .orderBy('leaders.id')
-        .executeTakeFirst();
+      return (await inConstituency({ constituencyId, role }))[0];
     },
 
     async listByRole(role: LeaderRole, stateId: number | undefined, limit: number) {

@@ -1,28 +1,33 @@
 import type { Db } from '../db/index.ts';
+import { prepared, type Params } from '../db/prepared.ts';
 
 export function createPlaceRepository(db: Db) {
+  const pincodeQuery = prepared(db, (p: Params<{ pincode: string }>) =>
+    db
+      .selectFrom('pincodes')
+      .innerJoin('constituencies', 'constituencies.id', 'pincodes.constituency_id')
+      .innerJoin('states', 'states.id', 'constituencies.state_id')
+      .select([
+        'pincodes.pincode',
+        'constituencies.id as constituency_id',
+        'constituencies.name as constituency_name',
+        'states.name as state_name',
+      ])
+      .where('pincodes.pincode', '=', p('pincode')),
+  );
+  const constituencyQuery = prepared(db, (p: Params<{ id: number }>) =>
+    db.selectFrom('constituencies').select(['id', 'name', 'state_id']).where('id', '=', p('id')),
+  );
+  const partyQuery = prepared(db, (p: Params<{ id: number }>) =>
+    db.selectFrom('parties').select(['id', 'name']).where('id', '=', p('id')),
+  );
   return {
     async findPincode(pincode: string) {
-      return db
-        .selectFrom('pincodes')
-        .innerJoin('constituencies', 'constituencies.id', 'pincodes.constituency_id')
-        .innerJoin('states', 'states.id', 'constituencies.state_id')
-        .select([
-          'pincodes.pincode',
-          'constituencies.id as constituency_id',
-          'constituencies.name as constituency_name',
-          'states.name as state_name',
-        ])
-        .where('pincodes.pincode', '=', pincode)
-        .executeTakeFirst();
+      return (await pincodeQuery({ pincode }))[0];
     },
 
     async findConstituency(id: number) {
-      return db
-        .selectFrom('constituencies')
-        .select(['id', 'name', 'state_id'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      return (await constituencyQuery({ id }))[0];
     },
 
     async findConstituencyByName(name: string) {
@@ -85,11 +90,7 @@ export function createPlaceRepository(db: Db) {
     },
 
     async findParty(id: number) {
-      return db
-        .selectFrom('parties')
-        .select(['id', 'name'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      return (await partyQuery({ id }))[0];
     },
   };
 }

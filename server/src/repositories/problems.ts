@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { prepared, type Params } from '../db/prepared.ts';
 import type { NewProblem, SubmitType } from '../db/types.ts';
 
 export interface ProblemRow {
@@ -30,6 +31,23 @@ export function createProblemRepository(db: Db) {
         'c.last_name',
       ]);
 
+  const ownByReference = prepared(db, (p: Params<{ citizenId: number; referenceId: string }>) =>
+    base()
+      .where('p.citizen_id', '=', p('citizenId'))
+      .where('p.reference_id', '=', p('referenceId'))
+      .limit(1),
+  );
+  const newest = prepared(
+    db,
+    (p: Params<{ constituencyId: number; type: SubmitType; limit: number }>) =>
+      base()
+        .where('p.constituency_id', '=', p('constituencyId'))
+        .where('p.submit_type', '=', p('type'))
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(p('limit')),
+  );
+
   return {
     async insert(problem: NewProblem): Promise<number> {
       const row = await db
@@ -58,10 +76,7 @@ export function createProblemRepository(db: Db) {
       citizenId: number,
       referenceId: string,
     ): Promise<ProblemRow | undefined> {
-      return base()
-        .where('p.citizen_id', '=', citizenId)
-        .where('p.reference_id', '=', referenceId)
-        .executeTakeFirst();
+      return (await ownByReference({ citizenId, referenceId }))[0];
     },
 
     async findById(id: number): Promise<ProblemRow | undefined> {
@@ -86,13 +101,7 @@ export function createProblemRepository(db: Db) {
     },
 
     async list(constituencyId: number, type: SubmitType, limit: number): Promise<ProblemRow[]> {
-      return base()
-        .where('p.constituency_id', '=', constituencyId)
-        .where('p.submit_type', '=', type)
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .execute();
+      return newest({ constituencyId, type, limit });
     },
 
     /** Posts created in [from, to), newest first. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { prepared, type Params } from '../db/prepared.ts';
 import type { SubjectKind } from '../db/types.ts';
 
 export interface SessionRow {
@@ -10,6 +11,12 @@ export interface SessionRow {
 }
 
 export function createSessionRepository(db: Db) {
+  const byHash = prepared(db, (p: Params<{ tokenHash: string }>) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'subject_kind', 'subject_id', 'role', 'last_used_at'])
+      .where('token_hash', '=', p('tokenHash')),
+  );
   return {
     async insert(row: {
       token_hash: string;
@@ -32,11 +39,7 @@ export function createSessionRepository(db: Db) {
     },
 
     async findByHash(tokenHash: string): Promise<SessionRow | undefined> {
-      return db
-        .selectFrom('sessions')
-        .select(['id', 'subject_kind', 'subject_id', 'role', 'last_used_at'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      return (await byHash({ tokenHash }))[0];
     },
 
     async touch(id: number, now: string): Promise<void> {
