@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { serverApi, uniqueCitizen } from './support/api.ts';
 import { expect, shot, test } from './support/fixtures.ts';
 import { choose, loginAsCitizen, menuEntry, openApp, registerCitizen, screen } from './support/flows.ts';
@@ -127,6 +128,43 @@ test.describe('citizen journeys', () => {
     await menuEntry(page, 'Edit Profile');
     await expect(screen(page, 'page-edit-profile').getByLabel('First Name', { exact: true })).toHaveValue('Ravindra');
     await expect(screen(page, 'page-edit-profile').getByLabel('Last Name', { exact: true })).toHaveValue('Menon');
+  });
+
+  test('menu and recovery captions keep their letters, and an entry tapped mid-slide still closes the menu', async ({ page, request, app }) => {
+    const citizen = uniqueCitizen();
+    await serverApi(request, app).registerCitizen(citizen);
+    const login = await openApp(page);
+    const textTransform = (button: Locator) =>
+      button.evaluate((el) => getComputedStyle(el).textTransform);
+
+    // This browser runs Ionic's Material mode, which writes button captions in capitals.
+    await login.getByRole('button', { name: 'Forgot Password?' }).click();
+    const dialogs: [title: string, buttons: string[], next: string][] = [
+      ['Forgot Password?', ['Cancel', 'SEND'], 'SEND'],
+      ['Enter OTP', ['Resend OTP', 'DONE'], 'Resend OTP'],
+    ];
+    for (const [title, buttons, next] of dialogs) {
+      const alert = page.locator('ion-alert').filter({ hasText: title });
+      await expect(alert.locator('.alert-button')).toHaveText(buttons);
+      for (const caption of buttons) {
+        const button = alert.getByRole('button', { name: caption, exact: true });
+        expect(await textTransform(button), caption).toBe('none');
+      }
+      await alert.getByRole('button', { name: next, exact: true }).click();
+      await expect(alert).toHaveCount(0);
+    }
+
+    await loginAsCitizen(page, citizen.userName, citizen.password);
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) app-header').getByRole('button', { name: 'Menu' }).click();
+    const menu = page.locator('ion-menu');
+    for (const caption of ['Edit Profile', 'Log Out']) {
+      const button = menu.locator('ion-button').filter({ hasText: caption });
+      expect(await textTransform(button), caption).toBe('none');
+    }
+    // Tapped at once, while the menu is still sliding in (a click waits for the slide to end).
+    await menu.locator('ion-item').filter({ hasText: 'Star Citizen' }).dispatchEvent('click');
+    await expect(screen(page, 'page-starcitizen')).toBeVisible();
+    await expect(menu).not.toHaveClass(/show-menu/);
   });
 
   test('a forgotten password is replaced with the code from the mail', async ({ page, request, app }) => {

@@ -1,6 +1,6 @@
 // Draws the app's pictures (logo, avatar, banner, gallery) as SVG and encodes them with sharp.
 // Run again after changing a drawing: npm run assets -w client
-import { access, copyFile, mkdir } from 'node:fs/promises';
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -886,8 +886,18 @@ async function findUp(relative, dir) {
     return findUp(relative, parent);
   }
 }
+// The copy opens with a comment naming the version and crediting the MIT licence.
 const swiperCss = await findUp('swiper/modules/pagination-element.min.css', dirname(out));
+const swiperPackage = JSON.parse(
+  await readFile(await findUp('swiper/package.json', dirname(out)), 'utf8'),
+);
 const swiperOut = join(out, '..', 'swiper');
 await mkdir(swiperOut, { recursive: true });
-await copyFile(swiperCss, join(swiperOut, 'pagination-element.min.css'));
+const swiperHeader =
+  `/* Swiper ${swiperPackage.version} pagination styles for <swiper-container> (MIT, Vladimir Kharlampidi), ` +
+  "copied from swiper/modules/pagination-element.min.css: the element's shadow root loads them by URL. */\n";
+await writeFile(
+  join(swiperOut, 'pagination-element.min.css'),
+  swiperHeader + (await readFile(swiperCss, 'utf8')),
+);
 console.log(`swiper pagination CSS copied to ${swiperOut}`);

@@ -47,7 +47,11 @@ describe('MyApp', () => {
   let log: string[];
   let platformReady: () => void;
   let nav: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
-  let menu: { close: ReturnType<typeof vi.fn>; swipeGesture: ReturnType<typeof vi.fn> };
+  let menu: {
+    close: ReturnType<typeof vi.fn>;
+    isAnimating: ReturnType<typeof vi.fn>;
+    swipeGesture: ReturnType<typeof vi.fn>;
+  };
 
   beforeEach(() => {
     sessionStorage.clear();
@@ -57,7 +61,11 @@ describe('MyApp', () => {
       attach: vi.fn(),
       setRoot: vi.fn(async (screen: string) => void log.push(`setRoot ${screen}`)),
     };
-    menu = { close: vi.fn(async () => (log.push('menu close'), true)), swipeGesture: vi.fn() };
+    menu = {
+      close: vi.fn(async () => (log.push('menu close'), true)),
+      isAnimating: vi.fn(async () => false),
+      swipeGesture: vi.fn(),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -203,6 +211,40 @@ describe('MyApp', () => {
       expect(log).toEqual(['menu close', `setRoot ${screen}`]);
       expect(nav.setRoot).toHaveBeenCalledWith(screen);
     });
+
+    it.each<[string, string, string]>([
+      ['a menu entry', 'Reviews', 'ReviewsPage'],
+      ['Edit Profile', 'Edit Profile', 'EditProfilePage'],
+      ['Log Out', 'Log Out', 'LoginPage'],
+    ])(
+      '%s tapped while the menu still slides in sets the root at once and closes the menu once it stops',
+      async (_label, text, screen) => {
+        const fixture = await render();
+        TestBed.inject(AppEvents).publish('mp_loggedin');
+        await fixture.whenStable();
+        // Like Ionic: a close asked for during the slide is refused; the slide ends after a while.
+        let sliding = true;
+        menu.close.mockImplementation(
+          async () => (log.push(`menu close ${sliding ? 'refused' : 'done'}`), !sliding),
+        );
+        menu.isAnimating.mockImplementation(async () => sliding);
+        button(fixture, text).click();
+        TestBed.inject(HttpTestingController)
+          .match(() => true)
+          .forEach((req) => req.flush({ response: null }));
+        await new Promise((wait) => setTimeout(wait, 120));
+        expect(log).toEqual(['menu close refused', `setRoot ${screen}`]);
+        sliding = false;
+        await vi.waitFor(() => expect(log).toHaveLength(3));
+        expect(log[2]).toBe('menu close done');
+        // Every close names the template's menu: without an id Ionic finds no open menu mid-slide.
+        const id = (fixture.nativeElement as HTMLElement)
+          .querySelector('ion-menu')
+          ?.getAttribute('menu-id');
+        expect(id).toBeTruthy();
+        expect(menu.close.mock.calls).toEqual([[id], [id]]);
+      },
+    );
 
     it('Log Out revokes the key on the server, forgets only the key, and shows the login screen', async () => {
       const store = TestBed.inject(SessionStore);

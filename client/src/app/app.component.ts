@@ -22,6 +22,9 @@ import { book, cog, home, lockClosed, logOut, person, personCircle, star } from 
 import { roleMenus, type MenuItem } from './menus';
 import { SplashScreenControl, StatusBarControl } from './native-shell';
 
+/** The side menu's id, as the template gives it. */
+export const MENU_ID = 'app-menu';
+
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
@@ -87,21 +90,31 @@ export class MyApp implements AfterViewInit {
   }
 
   openPage(item: MenuItem): void {
-    void this.menu.close();
+    void this.closeMenu();
     void this.appNav.setRoot(item.component);
   }
 
   editprofile(): void {
-    void this.menu.close();
+    void this.closeMenu();
     void this.appNav.setRoot('EditProfilePage');
   }
 
   logout(): void {
-    void this.menu.close();
+    void this.closeMenu();
     // Revoke the key on the server; the answer does not matter to the person leaving. The
     // request reads the key when subscribed, so it goes before the key is removed.
     this.userService.logout().subscribe({ error: () => undefined });
     this.store.delete('authKey');
     void this.appNav.setRoot('LoginPage');
+  }
+
+  /**
+   * Ionic ignores a close asked for while the menu is still sliding in (and, without an id, finds
+   * no open menu to close), so a tap that comes too early asks again once the slide has ended.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close(MENU_ID)) return;
+    while (await this.menu.isAnimating()) await new Promise((settle) => setTimeout(settle, 50));
+    await this.menu.close(MENU_ID);
   }
 }

@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppReload } from '../app/app-reload';
+import { MyApp } from '../app/app.component';
 import { EditProfilePage } from './edit-profile/edit-profile.page';
 import { HomePage } from './home/home.page';
 import { MpViewDetailsPage } from './mp-view-details/mp-view-details.page';
@@ -31,7 +32,8 @@ describe('captions are shown as written, not in capitals', () => {
     TestBed.configureTestingModule({
       providers: [...headerTestProviders(), { provide: AppReload, useValue: { reload: vi.fn() } }],
     });
-    configureScreen();
+    // The app root hands its navigation stack to AppNav when it is shown.
+    configureScreen({ attach: vi.fn() });
     toolkitRule = document.createElement('style');
     toolkitRule.textContent = MATERIAL_CAPITALS;
     document.head.append(toolkitRule);
@@ -40,6 +42,8 @@ describe('captions are shown as written, not in capitals', () => {
   afterEach(() => toolkitRule.remove());
 
   it.each<[string, string, string, Type<unknown>]>([
+    ['MyApp', 'ion-menu ion-button:first-child', 'Edit Profile', MyApp],
+    ['MyApp', 'ion-menu ion-button:last-child', 'Log Out', MyApp],
     ['HomePage', 'ion-button.view-details', 'View Details', HomePage],
     ['MpViewDetailsPage', 'ion-button.submit', 'Submit', MpViewDetailsPage],
     ['MpViewDetailsPage', 'ion-button.view-more', 'View More', MpViewDetailsPage],

@@ -6,6 +6,9 @@ import { failureText } from './failure-text';
 
 type Entries = Record<string, string | undefined> | undefined;
 
+/** Class of the dialogs whose button captions keep their letters (a global rule in styles.scss). */
+export const CAPTIONS_AS_WRITTEN = 'captions-as-written';
+
 /**
  * The three recovery dialogs. Each step is bound to the e-mail address typed in the first one;
  * the code and the new password wait for the server, and a refusal ends the chain.
@@ -19,6 +22,7 @@ export class PasswordRecovery {
   /** E-mail dialog. */
   async start(): Promise<void> {
     const alert = await this.alerts.create({
+      cssClass: CAPTIONS_AS_WRITTEN,
       header: 'Forgot Password?',
       message: 'Enter you email address to send a reset link password.',
       inputs: [{ name: 'username', type: 'email', placeholder: 'Email' }],
@@ -42,6 +46,7 @@ export class PasswordRecovery {
   /** One-time-code dialog. */
   private async askCode(username: string): Promise<void> {
     const alert = await this.alerts.create({
+      cssClass: CAPTIONS_AS_WRITTEN,
       header: 'Enter OTP',
       message: 'Please enter OTP sent to your Mail',
       inputs: [{ name: 'otp', type: 'text', placeholder: 'OTP' }],
@@ -69,6 +74,7 @@ export class PasswordRecovery {
   /** New-password dialog. */
   private async askPassword(username: string, otp: string): Promise<void> {
     const alert = await this.alerts.create({
+      cssClass: CAPTIONS_AS_WRITTEN,
       header: 'Change Password',
       message: 'Please Create Your New Password',
       inputs: [
