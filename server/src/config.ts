@@ -150,11 +150,13 @@ export function loadConfig(env: Env = process.env): Config {
     demoCitizenPassword,
     demoLeaderPassword,
     logLevel: logLevel as Config['logLevel'],
-    // Leaves pool threads free for file and image work while hashes run.
+    // Half the cores: a hash holds a core for ~35 ms, and with one on nearly every core a login
+    // flood starved the event loop (other routes' p99 went from 8 ms to seconds); half still
+    // gives logins most of the machine and leaves pool threads for file and image work.
     hashConcurrency: integer(
       env,
       'HASH_CONCURRENCY',
-      Math.max(2, Math.min(os.availableParallelism() - 1, 16)),
+      Math.max(2, Math.min(Math.floor(os.availableParallelism() / 2), 16)),
       1,
       256,
     ),
