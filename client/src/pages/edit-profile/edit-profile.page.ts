@@ -6,7 +6,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, person } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
@@ -14,7 +13,8 @@ import { AppReload } from '../../app/app-reload';
 import { Citizen } from '../../model/citizen';
 import { RestService } from '../../services/rest.service';
 import { HeaderPage } from '../partials/header/header.page';
-import { ImageUpload } from '../starcitizen/image-upload';
+import { ImagePicker } from '../shared/image-picker/image-picker';
+import { ImageUpload } from '../shared/image-picker/image-upload';
 
 @Component({
   selector: 'page-edit-profile',
@@ -29,7 +29,7 @@ import { ImageUpload } from '../starcitizen/image-upload';
     IonInput,
     IonButton,
     IonIcon,
-    IonSpinner,
+    ImagePicker,
   ],
 })
 export class EditProfilePage {
@@ -51,10 +51,9 @@ export class EditProfilePage {
     });
   }
 
-  protected uploadFile(chooser: { files: FileList | null }): void {
-    const file = chooser.files?.[0];
+  protected uploadFile(file: File): void {
     // A new profile picture shows only after a fresh start of the app.
-    if (file) this.upload.start(file, () => this.appReload.reload());
+    this.upload.start(file, () => this.appReload.reload());
   }
 
   protected ProfileSubmit(record: Citizen): void {

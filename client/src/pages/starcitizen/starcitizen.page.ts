@@ -11,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
@@ -21,7 +20,8 @@ import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
 import { DEPARTMENTS } from './departments';
-import { ImageUpload } from './image-upload';
+import { ImagePicker } from '../shared/image-picker/image-picker';
+import { ImageUpload } from '../shared/image-picker/image-upload';
 
 const MESSAGE_MS = 1500;
 
@@ -50,7 +50,7 @@ const unfilled = () => new FormControl<Entry>({ value: undefined, disabled: fals
     IonTextarea,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
+    ImagePicker,
   ],
 })
 export class StarCitizenPage {
@@ -138,9 +138,8 @@ export class StarCitizenPage {
     });
   }
 
-  protected uploadFile(chooser: { files: FileList | null }): void {
-    const file = chooser.files?.[0];
-    if (file) this.upload.start(file);
+  protected uploadFile(file: File): void {
+    this.upload.start(file);
   }
 
   /** Each success owns its timer; none is cancelled, so an earlier timer may clear a later text. */
