@@ -2,12 +2,12 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import type { AppNav } from '../../../app/app-nav';
-import type { SessionStore } from '../../../services/session-store';
 import {
   COMMON,
-  configureScreen,
+  configureSignedInScreen,
   createScreen,
   isDisabled,
+  MP,
   query,
   typeInto,
 } from '../shared/screen-testing';
@@ -16,15 +16,11 @@ import { ChangePasswordPage } from './change-password.page';
 describe('ChangePasswordPage', () => {
   let fixture: ComponentFixture<ChangePasswordPage>;
   let http: HttpTestingController;
-  let store: SessionStore;
   let setRoot: Mock<AppNav['setRoot']>;
 
   beforeEach(async () => {
-    sessionStorage.clear();
     setRoot = vi.fn<AppNav['setRoot']>(async () => undefined);
-    ({ http, store } = configureScreen({ setRoot }));
-    store.set('userId', '5');
-    store.set('authKey', 'mp-key');
+    http = configureSignedInScreen(MP, { setRoot });
     fixture = await createScreen(ChangePasswordPage);
   });
 

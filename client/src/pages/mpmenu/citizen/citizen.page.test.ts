@@ -1,10 +1,9 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { Workbook } from 'exceljs';
-import type { SessionStore } from '../../../services/session-store';
 import {
   COMMON,
-  configureScreen,
+  configureSignedInScreen,
   createScreen,
   query,
   tableHeaders,
@@ -20,12 +19,10 @@ const CITIZENS = [
 describe('CitizenPage', () => {
   let fixture: ComponentFixture<CitizenPage>;
   let http: HttpTestingController;
-  let store: SessionStore;
 
   beforeEach(async () => {
-    sessionStorage.clear();
-    ({ http, store } = configureScreen());
-    store.set('userId', '5');
+    // Listing the citizens needs only the leader's id.
+    http = configureSignedInScreen({ userId: '5' });
     fixture = await createScreen(CitizenPage);
   });
 

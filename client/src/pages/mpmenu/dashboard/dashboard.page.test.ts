@@ -1,7 +1,6 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import type { SessionStore } from '../../../services/session-store';
-import { COMMON, configureScreen, createScreen } from '../shared/screen-testing';
+import { COMMON, configureSignedInScreen, createScreen, MP } from '../shared/screen-testing';
 import { DashboardPage } from './dashboard.page';
 
 const LABELS = [
@@ -52,13 +51,9 @@ const FIXED = [
 describe('DashboardPage', () => {
   let fixture: ComponentFixture<DashboardPage>;
   let http: HttpTestingController;
-  let store: SessionStore;
 
   beforeEach(async () => {
-    sessionStorage.clear();
-    ({ http, store } = configureScreen());
-    store.set('userId', '5');
-    store.set('authKey', 'mp-key');
+    http = configureSignedInScreen(MP);
     fixture = await createScreen(DashboardPage);
   });
 

@@ -2,12 +2,12 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import type { SessionStore } from '../../../services/session-store';
 import { formatMoment, MomentPicker } from '../shared/moment-picker';
 import {
   COMMON,
-  configureScreen,
+  configureSignedInScreen,
   createScreen,
+  MP,
   query,
   tableHeaders,
   tableRows,
@@ -34,13 +34,9 @@ describe.each<[string, Type<unknown>, string, string]>([
 ])('%s', (_name, screen, loadPath, submitType) => {
   let fixture: ComponentFixture<unknown>;
   let http: HttpTestingController;
-  let store: SessionStore;
 
   beforeEach(async () => {
-    sessionStorage.clear();
-    ({ http, store } = configureScreen());
-    store.set('userId', '5');
-    store.set('authKey', 'mp-key');
+    http = configureSignedInScreen(MP);
     fixture = await createScreen(screen);
   });
 

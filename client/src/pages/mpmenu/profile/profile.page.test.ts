@@ -1,11 +1,11 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import type { SessionStore } from '../../../services/session-store';
 import {
   COMMON,
-  configureScreen,
+  configureSignedInScreen,
   createScreen,
   isDisabled,
+  MP,
   query,
   typeInto,
 } from '../shared/screen-testing';
@@ -14,13 +14,9 @@ import { ProfilePage } from './profile.page';
 describe('ProfilePage', () => {
   let fixture: ComponentFixture<ProfilePage>;
   let http: HttpTestingController;
-  let store: SessionStore;
 
   beforeEach(async () => {
-    sessionStorage.clear();
-    ({ http, store } = configureScreen());
-    store.set('userId', '5');
-    store.set('authKey', 'mp-key');
+    http = configureSignedInScreen(MP);
     fixture = await createScreen(ProfilePage);
   });
 

@@ -1,9 +1,8 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import type { SessionStore } from '../../../services/session-store';
 import {
   COMMON,
-  configureScreen,
+  configureSignedInScreen,
   createScreen,
   tableHeaders,
   tableRows,
@@ -13,14 +12,10 @@ import { ReviewsPage } from './reviews.page';
 describe('ReviewsPage', () => {
   let fixture: ComponentFixture<ReviewsPage>;
   let http: HttpTestingController;
-  let store: SessionStore;
 
   beforeEach(async () => {
-    sessionStorage.clear();
-    ({ http, store } = configureScreen());
     // Any leader's own id, as stored by their login (a CM here).
-    store.set('userId', '8');
-    store.set('authKey', 'cm-key');
+    http = configureSignedInScreen({ userId: '8', authKey: 'cm-key' });
     fixture = await createScreen(ReviewsPage);
   });
 

@@ -70,6 +70,27 @@ export function configureScreen(nav: Partial<AppNav> = {}): {
   return { http: TestBed.inject(HttpTestingController), store: TestBed.inject(SessionStore) };
 }
 
+/** The keys a leader's login leaves in the session: their id and, for most calls, their key. */
+export interface SignedInLeader {
+  userId: string;
+  authKey?: string;
+}
+
+/** The MP most console tests are signed in as. */
+export const MP: SignedInLeader = { userId: '5', authKey: 'mp-key' };
+
+/** configureScreen on an emptied session that holds `leader`'s keys, as after their login. */
+export function configureSignedInScreen(
+  leader: SignedInLeader,
+  nav: Partial<AppNav> = {},
+): HttpTestingController {
+  sessionStorage.clear();
+  const { http, store } = configureScreen(nav);
+  store.set('userId', leader.userId);
+  if (leader.authKey !== undefined) store.set('authKey', leader.authKey);
+  return http;
+}
+
 export async function createScreen<T>(type: Type<T>): Promise<ComponentFixture<T>> {
   const fixture = TestBed.createComponent(type);
   fixture.detectChanges();

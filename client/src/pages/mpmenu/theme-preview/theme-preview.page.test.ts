@@ -1,14 +1,12 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import type { SessionStore } from '../../../services/session-store';
-import { COMMON, configureScreen, query } from '../shared/screen-testing';
+import { COMMON, configureSignedInScreen, MP, query } from '../shared/screen-testing';
 import { TestBed } from '@angular/core/testing';
 import { ThemePreviewPage } from './theme-preview.page';
 
 describe('ThemePreviewPage', () => {
   let fixture: ComponentFixture<ThemePreviewPage>;
   let http: HttpTestingController;
-  let store: SessionStore;
 
   const open = async (data: object | undefined) => {
     fixture = TestBed.createComponent(ThemePreviewPage);
@@ -19,10 +17,7 @@ describe('ThemePreviewPage', () => {
   const submit = () => query(fixture, 'ion-button.submit-button').click();
 
   beforeEach(() => {
-    sessionStorage.clear();
-    ({ http, store } = configureScreen());
-    store.set('userId', '5');
-    store.set('authKey', 'mp-key');
+    http = configureSignedInScreen(MP);
   });
 
   afterEach(() => http.verify());
