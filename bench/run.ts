@@ -46,7 +46,9 @@ function parseArgs(argv: string[]) {
     else throw new Error(`--sections takes ${['client', ...SECTIONS].join(', ')}; got ${part}`);
   }
   const dbs = (args.get('db') ?? 'sqlite,postgres').split(',');
-  for (const d of dbs) if (d !== 'sqlite' && d !== 'postgres') throw new Error(`--db takes sqlite, postgres; got ${d}`);
+  for (const d of dbs)
+    if (d !== 'sqlite' && d !== 'postgres')
+      throw new Error(`--db takes sqlite, postgres; got ${d}`);
   return {
     help: args.has('help'),
     quick,
@@ -67,7 +69,8 @@ if (options.help) {
 }
 
 // Children (servers, a PostgreSQL cluster, Chromium) are stopped by exit hooks; a signal must reach them.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(130));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.once(signal, () => process.exit(130));
 
 const report = new Report();
 const m = machine();
@@ -82,7 +85,9 @@ async function step(name: string, fn: () => Promise<void>): Promise<void> {
   } catch (error) {
     const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
     console.error(`\n!!! ${name} could not run: ${text}`);
-    failures.push(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    failures.push(
+      `${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+    );
   }
 }
 
@@ -102,7 +107,8 @@ if (options.only.has('lighthouse')) {
 }
 
 for (const db of options.dbs) {
-  if (!options.only.has('server') && !options.only.has('login') && !options.only.has('scale')) break;
+  if (!options.only.has('server') && !options.only.has('login') && !options.only.has('scale'))
+    break;
   let pg: import('./lib/pg.ts').PgCluster | undefined;
   await step(`${db} cluster`, async () => {
     if (db === 'postgres') {
@@ -122,7 +128,10 @@ for (const db of options.dbs) {
         if (databaseUrl) await resetPgDatabase(databaseUrl);
         const server = await startTarvelo({ databaseUrl, label: `server on ${db}` });
         try {
-          await runRouteSuite(report, db, server, { seconds: options.seconds, connections: options.connections });
+          await runRouteSuite(report, db, server, {
+            seconds: options.seconds,
+            connections: options.connections,
+          });
         } finally {
           await server.stop();
         }
@@ -133,7 +142,12 @@ for (const db of options.dbs) {
         const { runLoginBench } = await import('./server/login.ts');
         const { resetPgDatabase } = await import('./lib/pg-reset.ts');
         if (databaseUrl) await resetPgDatabase(databaseUrl);
-        await runLoginBench(report, { seconds: options.seconds, connections: options.connections, databaseUrl, label: db });
+        await runLoginBench(report, {
+          seconds: options.seconds,
+          connections: options.connections,
+          databaseUrl,
+          label: db,
+        });
       });
     }
     if (options.only.has('scale')) {
@@ -141,7 +155,13 @@ for (const db of options.dbs) {
         const { runScaleBench } = await import('./scale/scale.ts');
         const { resetPgDatabase } = await import('./lib/pg-reset.ts');
         if (databaseUrl) await resetPgDatabase(databaseUrl);
-        await runScaleBench(report, { rows: options.rows, seconds: options.seconds, connections: options.connections, databaseUrl, label: db });
+        await runScaleBench(report, {
+          rows: options.rows,
+          seconds: options.seconds,
+          connections: options.connections,
+          databaseUrl,
+          label: db,
+        });
       });
     }
   } finally {
@@ -152,7 +172,14 @@ for (const db of options.dbs) {
 heading('targets');
 const md = table(
   ['target', 'wanted', 'measured', 'verdict'],
-  report.targetRows().map((t) => [t.name, t.target, t.measured, t.ok === undefined ? 'n/a' : t.ok ? 'met' : 'MISSED']),
+  report
+    .targetRows()
+    .map((t) => [
+      t.name,
+      t.target,
+      t.measured,
+      t.ok === undefined ? 'n/a' : t.ok ? 'met' : 'MISSED',
+    ]),
 );
 void md;
 if (failures.length > 0) {

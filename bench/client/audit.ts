@@ -21,19 +21,25 @@ import { auditFlow, auditNavigation, type Audit } from './lighthouse.ts';
  */
 async function loginThroughUi(page: Page): Promise<void> {
   const field = async (name: string) => {
-    const el = await page.waitForSelector(`page-login [formcontrolname="${name}"] input, page-login input[formcontrolname="${name}"]`, {
-      visible: true,
-      timeout: 20_000,
-    });
+    const el = await page.waitForSelector(
+      `page-login [formcontrolname="${name}"] input, page-login input[formcontrolname="${name}"]`,
+      {
+        visible: true,
+        timeout: 20_000,
+      },
+    );
     if (!el) throw new Error(`the login screen has no ${name} field`);
     return el;
   };
   await (await field('userName')).type(DEMO.citizen.userName);
   await (await field('password')).type(DEMO.citizen.password);
-  const button = await page.waitForSelector('page-login ::-p-text(LOGIN), page-login ::-p-text(Login), page-login ion-button[type="submit"]', {
-    visible: true,
-    timeout: 10_000,
-  });
+  const button = await page.waitForSelector(
+    'page-login ::-p-text(LOGIN), page-login ::-p-text(Login), page-login ion-button[type="submit"]',
+    {
+      visible: true,
+      timeout: 10_000,
+    },
+  );
   if (!button) throw new Error('the login screen has no login button');
   await button.click();
   await page.waitForSelector('page-home', { visible: true, timeout: 30_000 });
@@ -58,15 +64,32 @@ export async function runLighthouse(report: Report): Promise<void> {
       keep('home-snapshot', flow.lhrs[2]!);
       audits.push({ ...flow.timespan, screen: 'home: log in and reach home (timespan)' });
       // A snapshot has no load to score for performance; only its other categories count.
-      audits.push({ ...flow.snapshot, performance: undefined, screen: 'home: screen reached (snapshot)' });
+      audits.push({
+        ...flow.snapshot,
+        performance: undefined,
+        screen: 'home: screen reached (snapshot)',
+      });
     } catch (error) {
-      notes.push(`home screen after login could not be audited: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      notes.push(
+        `home screen after login could not be audited: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+      );
     }
   } finally {
     await server.stop();
   }
   const md = table(
-    ['screen', 'mode', 'Performance', 'Accessibility', 'Best Practices', 'LCP ms', 'TBT ms', 'CLS', 'FCP ms', 'transfer KB'],
+    [
+      'screen',
+      'mode',
+      'Performance',
+      'Accessibility',
+      'Best Practices',
+      'LCP ms',
+      'TBT ms',
+      'CLS',
+      'FCP ms',
+      'transfer KB',
+    ],
     audits.map((a) => [
       a.screen,
       a.mode,
@@ -81,8 +104,12 @@ export async function runLighthouse(report: Report): Promise<void> {
     ]),
   );
   for (const a of audits) {
-    if (a.failedA11y.length) notes.push(`${a.screen}: accessibility audits below full score: ${a.failedA11y.join(', ')}`);
-    if (a.failedBestPractices.length) notes.push(`${a.screen}: best-practice audits below full score: ${a.failedBestPractices.join(', ')}`);
+    if (a.failedA11y.length)
+      notes.push(`${a.screen}: accessibility audits below full score: ${a.failedA11y.join(', ')}`);
+    if (a.failedBestPractices.length)
+      notes.push(
+        `${a.screen}: best-practice audits below full score: ${a.failedBestPractices.join(', ')}`,
+      );
   }
   for (const n of notes) console.log(n);
   report.section(
@@ -92,10 +119,19 @@ export async function runLighthouse(report: Report): Promise<void> {
   report.figures('lighthouse', audits);
   for (const a of audits) {
     const name = a.screen;
-    if (a.performance !== undefined && a.mode === 'navigation') report.target(`${name}: Performance`, '≥ 90', String(a.performance), a.performance >= 90);
-    if (a.accessibility !== undefined) report.target(`${name}: Accessibility`, '≥ 95', String(a.accessibility), a.accessibility >= 95);
-    if (a.lcpMs !== undefined) report.target(`${name}: LCP`, '≤ 2500 ms', `${a.lcpMs.toFixed(0)} ms`, a.lcpMs <= 2500);
-    if (a.tbtMs !== undefined) report.target(`${name}: TBT`, '≤ 200 ms', `${a.tbtMs.toFixed(0)} ms`, a.tbtMs <= 200);
+    if (a.performance !== undefined && a.mode === 'navigation')
+      report.target(`${name}: Performance`, '≥ 90', String(a.performance), a.performance >= 90);
+    if (a.accessibility !== undefined)
+      report.target(
+        `${name}: Accessibility`,
+        '≥ 95',
+        String(a.accessibility),
+        a.accessibility >= 95,
+      );
+    if (a.lcpMs !== undefined)
+      report.target(`${name}: LCP`, '≤ 2500 ms', `${a.lcpMs.toFixed(0)} ms`, a.lcpMs <= 2500);
+    if (a.tbtMs !== undefined)
+      report.target(`${name}: TBT`, '≤ 200 ms', `${a.tbtMs.toFixed(0)} ms`, a.tbtMs <= 200);
     if (a.cls !== undefined) report.target(`${name}: CLS`, '≤ 0.1', a.cls.toFixed(3), a.cls <= 0.1);
   }
 }

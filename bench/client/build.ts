@@ -29,31 +29,49 @@ export function buildClient(configuration: string, label: string): string {
   const out = tempDir(`client-${label}`);
   const ng = path.join(repoRoot, 'node_modules', '.bin', 'ng');
   const started = Date.now();
-  const scripts = JSON.parse(readFileSync(path.join(clientDir, 'package.json'), 'utf8')).scripts as Record<string, string>;
-  const scriptEnv = buildScriptEnv(scripts[configuration.includes('e2e') ? 'build:e2e' : 'build'] ?? '');
-  const build = spawnSync(ng, ['build', `--configuration=${configuration}`, `--output-path=${out}`], {
-    cwd: clientDir,
-    encoding: 'utf8',
-    // BENCH_OPTIMIZE_CHUNKS=1 tries the builder's chunk merging (NG_BUILD_OPTIMIZE_CHUNKS) on the same sources.
-    env: {
-      ...process.env,
-      NG_CLI_ANALYTICS: 'false',
-      ...scriptEnv,
-      ...(process.env.BENCH_OPTIMIZE_CHUNKS === '1' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {}),
+  const scripts = JSON.parse(readFileSync(path.join(clientDir, 'package.json'), 'utf8'))
+    .scripts as Record<string, string>;
+  const scriptEnv = buildScriptEnv(
+    scripts[configuration.includes('e2e') ? 'build:e2e' : 'build'] ?? '',
+  );
+  const build = spawnSync(
+    ng,
+    ['build', `--configuration=${configuration}`, `--output-path=${out}`],
+    {
+      cwd: clientDir,
+      encoding: 'utf8',
+      // BENCH_OPTIMIZE_CHUNKS=1 tries the builder's chunk merging (NG_BUILD_OPTIMIZE_CHUNKS) on the same sources.
+      env: {
+        ...process.env,
+        NG_CLI_ANALYTICS: 'false',
+        ...scriptEnv,
+        ...(process.env.BENCH_OPTIMIZE_CHUNKS === '1' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {}),
+      },
     },
-  });
+  );
   if (build.status !== 0) {
     throw new Error(`client build (${configuration}) failed:\n${build.stdout}\n${build.stderr}`);
   }
   const browser = path.join(out, 'browser');
-  const compress = spawnSync(process.execPath, [path.join(clientDir, 'scripts', 'compress.mjs'), browser], {
-    encoding: 'utf8',
-  });
+  const compress = spawnSync(
+    process.execPath,
+    [path.join(clientDir, 'scripts', 'compress.mjs'), browser],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (compress.status !== 0) throw new Error(`compression failed:\n${compress.stderr}`);
   if (!existsSync(path.join(browser, 'index.html'))) throw new Error(`no index.html in ${browser}`);
-  const used = { ...scriptEnv, ...(process.env.BENCH_OPTIMIZE_CHUNKS === '1' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {}) };
-  const envText = Object.entries(used).map(([k, v]) => `${k}=${v} `).join('');
-  console.log(`built client (${envText}ng build --configuration=${configuration}) in ${((Date.now() - started) / 1000).toFixed(0)} s → ${browser}`);
+  const used = {
+    ...scriptEnv,
+    ...(process.env.BENCH_OPTIMIZE_CHUNKS === '1' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {}),
+  };
+  const envText = Object.entries(used)
+    .map(([k, v]) => `${k}=${v} `)
+    .join('');
+  console.log(
+    `built client (${envText}ng build --configuration=${configuration}) in ${((Date.now() - started) / 1000).toFixed(0)} s → ${browser}`,
+  );
   lastBuildEnv = envText.trim();
   return browser;
 }

@@ -76,7 +76,11 @@ export function summarize(screen: string, lhr: Result): Audit {
 }
 
 async function withChrome<T>(fn: (port: number) => Promise<T>): Promise<T> {
-  const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: CHROME_FLAGS, logLevel: 'error' });
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromePath(),
+    chromeFlags: CHROME_FLAGS,
+    logLevel: 'error',
+  });
   try {
     return await fn(chrome.port);
   } finally {
@@ -85,7 +89,10 @@ async function withChrome<T>(fn: (port: number) => Promise<T>): Promise<T> {
 }
 
 /** A cold mobile navigation audit (Lighthouse defaults: Moto G power emulation, simulated slow 4G). */
-export async function auditNavigation(screen: string, url: string): Promise<{ audit: Audit; lhr: Result }> {
+export async function auditNavigation(
+  screen: string,
+  url: string,
+): Promise<{ audit: Audit; lhr: Result }> {
   return withChrome(async (port) => {
     const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES };
     const result = await lighthouse(url, flags);
@@ -106,7 +113,10 @@ export async function auditFlow(
   act: (page: Page) => Promise<void>,
 ): Promise<{ navigation: Audit; timespan: Audit; snapshot: Audit; lhrs: Result[] }> {
   return withChrome(async (port) => {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${port}`,
+      defaultViewport: null,
+    });
     try {
       const page = await browser.newPage();
       const flow = await startFlow(page, {

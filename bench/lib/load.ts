@@ -36,6 +36,8 @@ export interface LoadResult {
   unsent?: number;
   /** CPU used by the watched processes, in cores (1.0 = one core busy the whole time). */
   cpu?: number;
+  /** CPU of the first watched process's main thread alone (its event loop), in cores. */
+  mainCpu?: number;
   rate?: number;
 }
 
@@ -49,7 +51,8 @@ function fire(spec: LoadSpec, o: LoadOptions, seconds: number): Promise<autocann
     duration: seconds,
     timeout: 10,
   };
-  if (o.rate !== undefined) opts.overallRate = o.workers ? Math.max(1, Math.round(o.rate / o.workers)) : o.rate;
+  if (o.rate !== undefined)
+    opts.overallRate = o.workers ? Math.max(1, Math.round(o.rate / o.workers)) : o.rate;
   if (o.workers && o.workers > 1) (opts as { workers?: number }).workers = o.workers;
   return new Promise((resolve, reject) => {
     const instance = autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
@@ -63,13 +66,19 @@ export async function load(spec: LoadSpec, o: LoadOptions): Promise<LoadResult> 
     throw new Error(`loads go to loopback only, not ${spec.url}`);
   }
   if (o.warmupSeconds !== 0) await fire(spec, o, o.warmupSeconds ?? 1);
-  const before = (o.watch ?? []).map(cpuSeconds);
+  const before = (o.watch ?? []).map((pid) => cpuSeconds(pid));
+  const main0 = o.watch?.[0] === undefined ? undefined : cpuSeconds(o.watch[0], true);
   const t0 = process.hrtime.bigint();
   const r = await fire(spec, o, o.seconds);
   const wall = Number(process.hrtime.bigint() - t0) / 1e9;
-  const after = (o.watch ?? []).map(cpuSeconds);
+  const after = (o.watch ?? []).map((pid) => cpuSeconds(pid));
+  const main1 = o.watch?.[0] === undefined ? undefined : cpuSeconds(o.watch[0], true);
   let cpu: number | undefined;
-  if (before.length > 0 && before.every((b) => b !== undefined) && after.every((a) => a !== undefined)) {
+  if (
+    before.length > 0 &&
+    before.every((b) => b !== undefined) &&
+    after.every((a) => a !== undefined)
+  ) {
     cpu = after.reduce<number>((s, a, i) => s + a! - before[i]!, 0) / wall;
   }
   const requests = r.requests.total;
@@ -85,6 +94,7 @@ export async function load(spec: LoadSpec, o: LoadOptions): Promise<LoadResult> 
     errors: r.errors,
     timeouts: r.timeouts,
     cpu,
+    mainCpu: main0 !== undefined && main1 !== undefined ? (main1 - main0) / wall : undefined,
     rate: o.rate,
   };
 }

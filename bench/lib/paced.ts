@@ -10,10 +10,17 @@ import type { LoadResult, LoadSpec } from './load.ts';
  */
 export async function paced(
   spec: LoadSpec,
-  o: { rate: number; seconds: number; connections: number; watch?: number[]; warmupSeconds?: number },
+  o: {
+    rate: number;
+    seconds: number;
+    connections: number;
+    watch?: number[];
+    warmupSeconds?: number;
+  },
 ): Promise<LoadResult> {
   const url = new URL(spec.url);
-  if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) throw new Error(`loads go to loopback only, not ${spec.url}`);
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname))
+    throw new Error(`loads go to loopback only, not ${spec.url}`);
   const agent = new http.Agent({ keepAlive: true, maxSockets: o.connections });
   const body = spec.body === undefined ? undefined : Buffer.from(spec.body);
   const headers: Record<string, string | number> = { ...(spec.headers ?? {}) };
@@ -22,10 +29,19 @@ export async function paced(
   const once = (dueAt: number) =>
     new Promise<{ ms: number; status: number }>((resolve) => {
       const req = http.request(
-        { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: spec.method ?? 'GET', headers },
+        {
+          agent,
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: spec.method ?? 'GET',
+          headers,
+        },
         (res) => {
           res.on('data', () => undefined);
-          res.on('end', () => resolve({ ms: performance.now() - dueAt, status: res.statusCode ?? 0 }));
+          res.on('end', () =>
+            resolve({ ms: performance.now() - dueAt, status: res.statusCode ?? 0 }),
+          );
         },
       );
       req.setTimeout(10_000, () => req.destroy(new Error('timeout')));
@@ -60,23 +76,38 @@ export async function paced(
         inflight.add(p);
       }
       // Wake again about when the next request is due (timers fire no finer than ~1 ms).
-      await new Promise<void>((r) => setTimeout(r, Math.max(0, start + sent * interval - performance.now())));
+      await new Promise<void>((r) =>
+        setTimeout(r, Math.max(0, start + sent * interval - performance.now())),
+      );
     }
     await Promise.all(inflight);
-    return { latencies, non2xx, errors, unsent: total - sent, wall: (performance.now() - start) / 1000 };
+    return {
+      latencies,
+      non2xx,
+      errors,
+      unsent: total - sent,
+      wall: (performance.now() - start) / 1000,
+    };
   };
 
   try {
     if ((o.warmupSeconds ?? 1) > 0) await phase(o.warmupSeconds ?? 1, false);
-    const before = (o.watch ?? []).map(cpuSeconds);
+    const before = (o.watch ?? []).map((pid) => cpuSeconds(pid));
+    const main0 = o.watch?.[0] === undefined ? undefined : cpuSeconds(o.watch[0], true);
     const r = await phase(o.seconds, true);
-    const after = (o.watch ?? []).map(cpuSeconds);
+    const after = (o.watch ?? []).map((pid) => cpuSeconds(pid));
+    const main1 = o.watch?.[0] === undefined ? undefined : cpuSeconds(o.watch[0], true);
     let cpu: number | undefined;
-    if (before.length > 0 && before.every((b) => b !== undefined) && after.every((a) => a !== undefined)) {
+    if (
+      before.length > 0 &&
+      before.every((b) => b !== undefined) &&
+      after.every((a) => a !== undefined)
+    ) {
       cpu = after.reduce<number>((s, a, i) => s + a! - before[i]!, 0) / r.wall;
     }
     const sorted = r.latencies.sort((a, b) => a - b);
-    const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+    const q = (p: number) =>
+      sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
     const round = (n: number) => Math.round(n * 10) / 10;
     return {
       name: spec.name,
@@ -91,6 +122,7 @@ export async function paced(
       timeouts: 0,
       unsent: r.unsent,
       cpu,
+      mainCpu: main0 !== undefined && main1 !== undefined ? (main1 - main0) / r.wall : undefined,
       rate: o.rate,
     };
   } finally {

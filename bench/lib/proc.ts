@@ -18,9 +18,19 @@ process.on('exit', () => {
 export function startProcess(
   command: string,
   args: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv; ready: RegExp; timeoutMs?: number; label: string },
+  options: {
+    cwd: string;
+    env: NodeJS.ProcessEnv;
+    ready: RegExp;
+    timeoutMs?: number;
+    label: string;
+  },
 ): Promise<Running> {
-  const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   alive.add(child);
   let out = '';
   const keep = (chunk: Buffer) => {
@@ -57,17 +67,27 @@ export function startProcess(
     child.stderr!.on('data', check);
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`${options.label} exited (${code ?? signal}) before it was ready:\n${out.slice(-4000)}`));
+      reject(
+        new Error(
+          `${options.label} exited (${code ?? signal}) before it was ready:\n${out.slice(-4000)}`,
+        ),
+      );
     });
   });
 }
 
 const TICKS = 100; // USER_HZ on Linux
 
-/** CPU seconds a process has used so far (user + system), from /proc; undefined off Linux. */
-export function cpuSeconds(pid: number): number | undefined {
+/**
+ * CPU seconds a process has used so far (user + system), from /proc; undefined off Linux. With
+ * `mainThread`, only its main thread (the event loop), without libuv's pool and V8's helpers.
+ */
+export function cpuSeconds(pid: number, mainThread = false): number | undefined {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(
+      mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`,
+      'utf8',
+    );
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     // fields[0] is the state (field 3); utime and stime are fields 14 and 15.
     return (Number(fields[11]) + Number(fields[12])) / TICKS;

@@ -7,7 +7,12 @@ import { benchDir, machine } from './util.ts';
 export class Report {
   private readonly sections: { title: string; markdown: string }[] = [];
   private readonly data: Record<string, unknown> = {};
-  private readonly targets: { name: string; target: string; measured: string; ok: boolean | undefined }[] = [];
+  private readonly targets: {
+    name: string;
+    target: string;
+    measured: string;
+    ok: boolean | undefined;
+  }[] = [];
   readonly started = new Date();
   /** The machine is shared: its load at the start says how much the figures may have drifted. */
   readonly loadAtStart = os.loadavg();
@@ -35,13 +40,23 @@ export class Report {
       `Run of ${this.started.toISOString()} (${Math.round((Date.now() - this.started.getTime()) / 1000)} s), options ${JSON.stringify(options)}`,
       '',
       `Machine: ${m.cpu}, ${m.cores} cores, ${m.memGiB} GiB, Node ${m.node}, ${m.os}; ` +
-        `load average ${this.loadAtStart.map((l) => l.toFixed(1)).join(' ')} at the start, ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end`,
+        `load average ${this.loadAtStart.map((l) => l.toFixed(1)).join(' ')} at the start, ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')} at the end`,
       '',
     ];
     if (this.targets.length > 0) {
-      lines.push('### Targets', '', '| target | wanted | measured | verdict |', '|---|---|---|---|');
+      lines.push(
+        '### Targets',
+        '',
+        '| target | wanted | measured | verdict |',
+        '|---|---|---|---|',
+      );
       for (const t of this.targets) {
-        lines.push(`| ${t.name} | ${t.target} | ${t.measured} | ${t.ok === undefined ? 'n/a' : t.ok ? 'met' : '**missed**'} |`);
+        lines.push(
+          `| ${t.name} | ${t.target} | ${t.measured} | ${t.ok === undefined ? 'n/a' : t.ok ? 'met' : '**missed**'} |`,
+        );
       }
       lines.push('');
     }
@@ -50,9 +65,16 @@ export class Report {
     const dir = path.join(benchDir, 'results');
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'last-run.md'), md);
-    const json = JSON.stringify({ started: this.started, machine: m, options, targets: this.targets, figures: this.data }, null, 2);
+    const json = JSON.stringify(
+      { started: this.started, machine: m, options, targets: this.targets, figures: this.data },
+      null,
+      2,
+    );
     writeFileSync(path.join(dir, 'last-run.json'), json);
-    writeFileSync(path.join(dir, `run-${this.started.toISOString().replace(/[:.]/g, '-')}.json`), json);
+    writeFileSync(
+      path.join(dir, `run-${this.started.toISOString().replace(/[:.]/g, '-')}.json`),
+      json,
+    );
     return md;
   }
 }

@@ -44,14 +44,18 @@ export async function startTarvelo(options: {
     ...(options.clientDir ? { CLIENT_DIR: options.clientDir } : {}),
     ...options.env,
   };
-  const running = await startProcess(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
-    // BENCH_SERVER_DIR runs a patched copy of server/ instead, to measure a proposed fix.
-    cwd: process.env.BENCH_SERVER_DIR || path.join(repoRoot, 'server'),
-    env,
-    ready: /listening/i,
-    timeoutMs: 120_000,
-    label: options.label ?? 'server',
-  });
+  const running = await startProcess(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'],
+    {
+      // BENCH_SERVER_DIR runs a patched copy of server/ instead, to measure a proposed fix.
+      cwd: process.env.BENCH_SERVER_DIR || path.join(repoRoot, 'server'),
+      env,
+      ready: /listening/i,
+      timeoutMs: 120_000,
+      label: options.label ?? 'server',
+    },
+  );
   return { ...running, base: `http://127.0.0.1:${port}`, port, dataDir };
 }
 
@@ -77,7 +81,9 @@ export async function call<T = unknown>(
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(`${method} ${route} answered ${res.status} with non-JSON: ${text.slice(0, 200)}`);
+    throw new Error(
+      `${method} ${route} answered ${res.status} with non-JSON: ${text.slice(0, 200)}`,
+    );
   }
   return { status: res.status, body: parsed };
 }
@@ -85,7 +91,8 @@ export async function call<T = unknown>(
 /** Like `call`, but a non-200 answer is an error naming the route. */
 export async function must<T = unknown>(...args: Parameters<typeof call>): Promise<T> {
   const a = await call<T>(...args);
-  if (a.status !== 200) throw new Error(`${args[1]} ${args[2]} answered ${a.status}: ${JSON.stringify(a.body)}`);
+  if (a.status !== 200)
+    throw new Error(`${args[1]} ${args[2]} answered ${a.status}: ${JSON.stringify(a.body)}`);
   return a.body.response;
 }
 
@@ -114,11 +121,21 @@ export async function loginCitizen(base: string, who = DEMO.citizen): Promise<Ci
     {},
     who,
   );
-  return { citizenId: String(r.citizenId), authkey: r.authkey, constituencyId: String(r.constituencyId) };
+  return {
+    citizenId: String(r.citizenId),
+    authkey: r.authkey,
+    constituencyId: String(r.constituencyId),
+  };
 }
 
 export async function loginLeader(base: string, who = DEMO.mp): Promise<LeaderSession> {
-  const r = await must<{ userId: number; authkey: string }>(base, 'POST', '/TRVL/common/login', {}, who);
+  const r = await must<{ userId: number; authkey: string }>(
+    base,
+    'POST',
+    '/TRVL/common/login',
+    {},
+    who,
+  );
   return { userId: String(r.userId), authkey: r.authkey };
 }
 
@@ -129,6 +146,15 @@ export const PROBLEM_BODY = {
   statusDescription: '',
 };
 
-export async function postProblem(base: string, c: CitizenSession): Promise<{ id: number; referenceId: string }> {
-  return must(base, 'POST', `/TRVL/post/problem/${c.citizenId}/save`, { citizenID: c.citizenId, authkey: c.authkey }, PROBLEM_BODY);
+export async function postProblem(
+  base: string,
+  c: CitizenSession,
+): Promise<{ id: number; referenceId: string }> {
+  return must(
+    base,
+    'POST',
+    `/TRVL/post/problem/${c.citizenId}/save`,
+    { citizenID: c.citizenId, authkey: c.authkey },
+    PROBLEM_BODY,
+  );
 }

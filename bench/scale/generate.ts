@@ -3,15 +3,70 @@
  * and the dashboard counters that match them. The same deterministic rows feed SQLite and PostgreSQL.
  */
 
-export const OCCUPATIONS = ['Farmers', 'GovtEmployees', 'PvtEmployees', 'Business/Self Employed', 'Students', 'Employeds', 'UnEmployed'];
+export const OCCUPATIONS = [
+  'Farmers',
+  'GovtEmployees',
+  'PvtEmployees',
+  'Business/Self Employed',
+  'Students',
+  'Employeds',
+  'UnEmployed',
+];
 export const GENDERS = ['0', '1', '2'];
 export const DEPARTMENTS = [
-  'Agriculture', 'CivilSupplies', 'Corruption', 'Corporate', 'Crime', 'Education', 'Environmental', 'Ragging',
-  'Electricity', 'Health', 'Irrigation', 'Industries', 'Municipal', 'Police', 'Public', 'Revenue', 'RTA',
-  'Employment', 'Sanitation', 'Transportation', 'Urbanization', 'Water', 'welfare', 'WomenSafety',
+  'Agriculture',
+  'CivilSupplies',
+  'Corruption',
+  'Corporate',
+  'Crime',
+  'Education',
+  'Environmental',
+  'Ragging',
+  'Electricity',
+  'Health',
+  'Irrigation',
+  'Industries',
+  'Municipal',
+  'Police',
+  'Public',
+  'Revenue',
+  'RTA',
+  'Employment',
+  'Sanitation',
+  'Transportation',
+  'Urbanization',
+  'Water',
+  'welfare',
+  'WomenSafety',
 ];
-const FIRST = ['Asha', 'Ravi', 'Meera', 'Arjun', 'Kiran', 'Lata', 'Vikram', 'Nila', 'Suresh', 'Divya', 'Imran', 'Pooja'];
-const LAST = ['Varadan', 'Kelkar', 'Nandan', 'Sethi', 'Rao', 'Iyer', 'Khan', 'Das', 'Menon', 'Patil', 'Bose', 'Gill'];
+const FIRST = [
+  'Asha',
+  'Ravi',
+  'Meera',
+  'Arjun',
+  'Kiran',
+  'Lata',
+  'Vikram',
+  'Nila',
+  'Suresh',
+  'Divya',
+  'Imran',
+  'Pooja',
+];
+const LAST = [
+  'Varadan',
+  'Kelkar',
+  'Nandan',
+  'Sethi',
+  'Rao',
+  'Iyer',
+  'Khan',
+  'Das',
+  'Menon',
+  'Patil',
+  'Bose',
+  'Gill',
+];
 
 /** A small, fast, seedable generator (mulberry32): the same seed gives the same rows. */
 export function rng(seed: number) {
@@ -47,30 +102,88 @@ export interface ScalePlan {
 }
 
 export type CitizenValues = [
-  id: number, constituency_id: number, salutation: string, first_name: string, last_name: string, user_name: string,
-  email: string, mobile: string, date_of_birth: string, gender: string, occupation: string, pin_code: string,
-  state: string, address: string, password_hash: string, created_at: string,
+  id: number,
+  constituency_id: number,
+  salutation: string,
+  first_name: string,
+  last_name: string,
+  user_name: string,
+  email: string,
+  mobile: string,
+  date_of_birth: string,
+  gender: string,
+  occupation: string,
+  pin_code: string,
+  state: string,
+  address: string,
+  password_hash: string,
+  created_at: string,
 ];
 
 export const CITIZEN_COLUMNS = [
-  'id', 'constituency_id', 'salutation', 'first_name', 'last_name', 'user_name', 'email', 'mobile', 'date_of_birth',
-  'gender', 'occupation', 'pin_code', 'state', 'address', 'password_hash', 'created_at',
+  'id',
+  'constituency_id',
+  'salutation',
+  'first_name',
+  'last_name',
+  'user_name',
+  'email',
+  'mobile',
+  'date_of_birth',
+  'gender',
+  'occupation',
+  'pin_code',
+  'state',
+  'address',
+  'password_hash',
+  'created_at',
 ];
 
 export type PostValues = [
-  id: number, constituency_id: number, citizen_id: number, reference_id: string, submit_type: string,
-  description: string, department: string, status: string, status_description: string, created_at: string,
+  id: number,
+  constituency_id: number,
+  citizen_id: number,
+  reference_id: string,
+  submit_type: string,
+  description: string,
+  department: string,
+  status: string,
+  status_description: string,
+  created_at: string,
   updated_at: string,
 ];
 
 export const POST_COLUMNS = [
-  'id', 'constituency_id', 'citizen_id', 'reference_id', 'submit_type', 'description', 'department', 'status',
-  'status_description', 'created_at', 'updated_at',
+  'id',
+  'constituency_id',
+  'citizen_id',
+  'reference_id',
+  'submit_type',
+  'description',
+  'department',
+  'status',
+  'status_description',
+  'created_at',
+  'updated_at',
 ];
 
-export type NotificationValues = [id: number, constituency_id: number, citizen_id: number, problem_id: number, message: string, created_at: string];
+export type NotificationValues = [
+  id: number,
+  constituency_id: number,
+  citizen_id: number,
+  problem_id: number,
+  message: string,
+  created_at: string,
+];
 
-export const NOTIFICATION_COLUMNS = ['id', 'constituency_id', 'citizen_id', 'problem_id', 'message', 'created_at'];
+export const NOTIFICATION_COLUMNS = [
+  'id',
+  'constituency_id',
+  'citizen_id',
+  'problem_id',
+  'message',
+  'created_at',
+];
 
 export type Counters = Map<string, number>;
 
@@ -91,10 +204,22 @@ export function* citizens(plan: ScalePlan, counters: Counters): Generator<Citize
     const n = String(i).padStart(7, '0');
     const year = 1950 + Math.floor(r() * 55);
     yield [
-      id, plan.constituencyId, gender === '0' ? 'Ms' : 'Mr', FIRST[i % FIRST.length]!, LAST[(i * 7) % LAST.length]!,
-      `scale${n}`, `scale${n}@example.test`, `9${String(100_000_000 + i).slice(-9)}`,
-      `${year}-0${1 + (i % 9)}-1${i % 10}`, gender, occupation, plan.pincode, plan.state, `${1 + (i % 400)} Main Road`,
-      plan.passwordHash, new Date(created + Math.floor((i / plan.citizens) * plan.days * 86_400_000)).toISOString(),
+      id,
+      plan.constituencyId,
+      gender === '0' ? 'Ms' : 'Mr',
+      FIRST[i % FIRST.length]!,
+      LAST[(i * 7) % LAST.length]!,
+      `scale${n}`,
+      `scale${n}@example.test`,
+      `9${String(100_000_000 + i).slice(-9)}`,
+      `${year}-0${1 + (i % 9)}-1${i % 10}`,
+      gender,
+      occupation,
+      plan.pincode,
+      plan.state,
+      `${1 + (i % 400)} Main Road`,
+      plan.passwordHash,
+      new Date(created + Math.floor((i / plan.citizens) * plan.days * 86_400_000)).toISOString(),
     ];
   }
 }
@@ -107,8 +232,17 @@ function reference(i: number, taken: Set<string>): string {
   }
 }
 
-const PROBLEM_STATUSES: [string, number][] = [['Received', 0.4], ['In Progress', 0.25], ['Completed', 0.25], ['Rejected', 0.1]];
-const SUGGESTION_STATUSES: [string, number][] = [['Received', 0.6], ['Implemented', 0.3], ['Rejected', 0.1]];
+const PROBLEM_STATUSES: [string, number][] = [
+  ['Received', 0.4],
+  ['In Progress', 0.25],
+  ['Completed', 0.25],
+  ['Rejected', 0.1],
+];
+const SUGGESTION_STATUSES: [string, number][] = [
+  ['Received', 0.6],
+  ['Implemented', 0.3],
+  ['Rejected', 0.1],
+];
 
 function pick(r: number, table: [string, number][]): string {
   let acc = 0;
@@ -136,26 +270,53 @@ export function* posts(
   for (let i = 0; i < plan.posts; i++) {
     const id = plan.firstProblemId + i;
     const own = ownEvery > 0 && i % ownEvery === 0 && i / ownEvery < plan.ownPosts;
-    const citizenId = own ? plan.ownCitizenId : plan.firstCitizenId + Math.floor(r() * plan.citizens);
+    const citizenId = own
+      ? plan.ownCitizenId
+      : plan.firstCitizenId + Math.floor(r() * plan.citizens);
     const type = r() < 0.8 ? 'PROBLEM' : 'SUGGESTION';
     const status = pick(r(), type === 'PROBLEM' ? PROBLEM_STATUSES : SUGGESTION_STATUSES);
     const ref = reference(i, plan.takenReferences);
     const created = new Date(start + Math.floor((i / plan.posts) * span)).toISOString();
-    const updated = status === 'Received' ? created : new Date(start + Math.floor((i / plan.posts) * span) + 3_600_000).toISOString();
+    const updated =
+      status === 'Received'
+        ? created
+        : new Date(start + Math.floor((i / plan.posts) * span) + 3_600_000).toISOString();
     add(counters, type);
     add(counters, `${type}:${status}`);
     const noun = type === 'PROBLEM' ? 'problem' : 'suggestion';
     const notifications: NotificationValues[] = [
-      [notificationId++, plan.constituencyId, citizenId, id, `Your ${noun} ${ref} has been received.`, created],
+      [
+        notificationId++,
+        plan.constituencyId,
+        citizenId,
+        id,
+        `Your ${noun} ${ref} has been received.`,
+        created,
+      ],
     ];
     if (status !== 'Received') {
-      notifications.push([notificationId++, plan.constituencyId, citizenId, id, `Your ${noun} ${ref} is now: ${status}.`, updated]);
+      notifications.push([
+        notificationId++,
+        plan.constituencyId,
+        citizenId,
+        id,
+        `Your ${noun} ${ref} is now: ${status}.`,
+        updated,
+      ]);
     }
     yield {
       post: [
-        id, plan.constituencyId, citizenId, ref, type,
+        id,
+        plan.constituencyId,
+        citizenId,
+        ref,
+        type,
         `${DEPARTMENTS[i % DEPARTMENTS.length]} issue number ${i} near ward ${1 + (i % 60)}: needs attention`,
-        DEPARTMENTS[Math.floor(r() * DEPARTMENTS.length)]!, status, '', created, updated,
+        DEPARTMENTS[Math.floor(r() * DEPARTMENTS.length)]!,
+        status,
+        '',
+        created,
+        updated,
       ],
       notifications,
     };

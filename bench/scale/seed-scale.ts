@@ -30,11 +30,23 @@ export interface SeedResult {
 }
 
 async function passwordHash(): Promise<string> {
-  return argon2.hash(SCALE_PASSWORD, { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 });
+  return argon2.hash(SCALE_PASSWORD, {
+    type: argon2.argon2id,
+    memoryCost: 19456,
+    timeCost: 2,
+    parallelism: 1,
+  });
 }
 
 function basePlan(
-  found: { constituencyId: number; state: string; maxCitizen: number; maxProblem: number; maxNotification: number; own: number },
+  found: {
+    constituencyId: number;
+    state: string;
+    maxCitizen: number;
+    maxProblem: number;
+    maxNotification: number;
+    own: number;
+  },
   refs: string[],
   hash: string,
   rows: number,
@@ -72,18 +84,24 @@ export async function seedSqlite(file: string, rows: number): Promise<SeedResult
     db.pragma('cache_size = -1048576');
     db.pragma('temp_store = MEMORY');
     db.pragma('foreign_keys = OFF');
-    const pin = db.prepare('SELECT constituency_id FROM pincodes WHERE pincode = ?').get(DEMO_PINCODE) as
-      | { constituency_id: number }
-      | undefined;
+    const pin = db
+      .prepare('SELECT constituency_id FROM pincodes WHERE pincode = ?')
+      .get(DEMO_PINCODE) as { constituency_id: number } | undefined;
     if (!pin) throw new Error(`no pin code ${DEMO_PINCODE}: seed the demo first`);
     const state = db
-      .prepare('SELECT s.name FROM constituencies c JOIN states s ON s.id = c.state_id WHERE c.id = ?')
+      .prepare(
+        'SELECT s.name FROM constituencies c JOIN states s ON s.id = c.state_id WHERE c.id = ?',
+      )
       .get(pin.constituency_id) as { name: string };
-    const max = (t: string) => (db.prepare(`SELECT COALESCE(MAX(id), 0) AS m FROM ${t}`).get() as { m: number }).m;
-    const own = db.prepare("SELECT id FROM citizens WHERE user_name = 'citizen'").get() as { id: number } | undefined;
+    const max = (t: string) =>
+      (db.prepare(`SELECT COALESCE(MAX(id), 0) AS m FROM ${t}`).get() as { m: number }).m;
+    const own = db.prepare("SELECT id FROM citizens WHERE user_name = 'citizen'").get() as
+      { id: number } | undefined;
     if (!own) throw new Error('no demo citizen');
     const refs = (
-      db.prepare('SELECT reference_id FROM problems_suggestions WHERE constituency_id = ?').all(pin.constituency_id) as {
+      db
+        .prepare('SELECT reference_id FROM problems_suggestions WHERE constituency_id = ?')
+        .all(pin.constituency_id) as {
         reference_id: string;
       }[]
     ).map((r) => r.reference_id);
@@ -102,7 +120,9 @@ export async function seedSqlite(file: string, rows: number): Promise<SeedResult
     );
     const counters: Counters = new Map();
     const insert = (table: string, cols: string[]) =>
-      db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+      db.prepare(
+        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      );
     const insCitizen = insert('citizens', CITIZEN_COLUMNS);
     const insPost = insert('problems_suggestions', POST_COLUMNS);
     const insNote = insert('notifications', NOTIFICATION_COLUMNS);
@@ -135,7 +155,12 @@ export async function seedSqlite(file: string, rows: number): Promise<SeedResult
   }
 }
 
-const PG_TYPES: Record<string, string> = { id: 'int', constituency_id: 'int', citizen_id: 'int', problem_id: 'int' };
+const PG_TYPES: Record<string, string> = {
+  id: 'int',
+  constituency_id: 'int',
+  citizen_id: 'int',
+  problem_id: 'int',
+};
 
 export async function seedPostgres(url: string, rows: number): Promise<SeedResult> {
   const t0 = performance.now();
@@ -144,17 +169,26 @@ export async function seedPostgres(url: string, rows: number): Promise<SeedResul
   await client.connect();
   try {
     const one = async <T>(q: string, p: unknown[] = []) => (await client.query(q, p)).rows[0] as T;
-    const pin = await one<{ constituency_id: number } | undefined>('SELECT constituency_id FROM pincodes WHERE pincode = $1', [DEMO_PINCODE]);
+    const pin = await one<{ constituency_id: number } | undefined>(
+      'SELECT constituency_id FROM pincodes WHERE pincode = $1',
+      [DEMO_PINCODE],
+    );
     if (!pin) throw new Error(`no pin code ${DEMO_PINCODE}: seed the demo first`);
     const state = await one<{ name: string }>(
       'SELECT s.name FROM constituencies c JOIN states s ON s.id = c.state_id WHERE c.id = $1',
       [pin.constituency_id],
     );
-    const max = async (t: string) => Number((await one<{ m: string }>(`SELECT COALESCE(MAX(id), 0) AS m FROM ${t}`)).m);
-    const own = await one<{ id: number } | undefined>("SELECT id FROM citizens WHERE user_name = 'citizen'");
+    const max = async (t: string) =>
+      Number((await one<{ m: string }>(`SELECT COALESCE(MAX(id), 0) AS m FROM ${t}`)).m);
+    const own = await one<{ id: number } | undefined>(
+      "SELECT id FROM citizens WHERE user_name = 'citizen'",
+    );
     if (!own) throw new Error('no demo citizen');
     const refs = (
-      await client.query('SELECT reference_id FROM problems_suggestions WHERE constituency_id = $1', [pin.constituency_id])
+      await client.query(
+        'SELECT reference_id FROM problems_suggestions WHERE constituency_id = $1',
+        [pin.constituency_id],
+      )
     ).rows.map((r: { reference_id: string }) => r.reference_id);
     const plan = basePlan(
       {
@@ -219,7 +253,9 @@ export async function seedPostgres(url: string, rows: number): Promise<SeedResul
       );
     }
     for (const t of ['citizens', 'problems_suggestions', 'notifications']) {
-      await client.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT MAX(id) FROM ${t}))`);
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT MAX(id) FROM ${t}))`,
+      );
     }
     await client.query('COMMIT');
     // What autovacuum would do shortly after a bulk load; without it the planner guesses row counts.
@@ -242,6 +278,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const target = process.argv[2];
   const rows = Number(process.argv[3] ?? 1_000_000);
   if (!target) throw new Error('usage: seed-scale.ts <sqlite file | postgres://...> [rows]');
-  const r = /^postgres(ql)?:\/\//.test(target) ? await seedPostgres(target, rows) : await seedSqlite(target, rows);
+  const r = /^postgres(ql)?:\/\//.test(target)
+    ? await seedPostgres(target, rows)
+    : await seedSqlite(target, rows);
   console.log(JSON.stringify(r, null, 2));
 }

@@ -2,7 +2,9 @@
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
-const answer = { response: { pincode: '500001', constituency: { id: 1, name: 'Velmor', state: 'Karnavar' } } };
+const answer = {
+  response: { pincode: '500001', constituency: { id: 1, name: 'Velmor', state: 'Karnavar' } },
+};
 app.get('/TRVL/ceiling', async () => answer);
 
 const port = Number(process.env.PORT ?? 0);

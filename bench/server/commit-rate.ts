@@ -28,5 +28,6 @@ export function sqliteCommitRate(synchronous: 'FULL' | 'NORMAL', seconds: number
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const level of ['FULL', 'NORMAL'] as const) console.log(level, sqliteCommitRate(level, 3).toFixed(0), 'commits/s');
+  for (const level of ['FULL', 'NORMAL'] as const)
+    console.log(level, sqliteCommitRate(level, 3).toFixed(0), 'commits/s');
 }

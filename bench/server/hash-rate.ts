@@ -28,6 +28,11 @@ for (const level of levels) {
   const elapsed = (performance.now() - start) / 1000;
   times.sort((a, b) => a - b);
   console.log(
-    JSON.stringify({ concurrency: level, rate: done / elapsed, hashes: done, medianMs: times[Math.floor(times.length / 2)] }),
+    JSON.stringify({
+      concurrency: level,
+      rate: done / elapsed,
+      hashes: done,
+      medianMs: times[Math.floor(times.length / 2)],
+    }),
   );
 }

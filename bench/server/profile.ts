@@ -2,12 +2,12 @@
  * Where a route's time goes: the real server under V8's sampling profiler while one route is
  * loaded, then self time per function and per package.
  *
- *   node --import tsx server/profile.ts [route name] [seconds]     (names as in routes.ts)
+ *   node --import tsx server/profile.ts [route name] [seconds]     (names as in routes.ts, or "citizen login")
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { load } from '../lib/load.ts';
-import { loginCitizen, loginLeader, postProblem, startTarvelo } from '../lib/tarvelo.ts';
+import { load, type LoadSpec } from '../lib/load.ts';
+import { DEMO, loginCitizen, loginLeader, postProblem, startTarvelo } from '../lib/tarvelo.ts';
 import { tempDir, table } from '../lib/util.ts';
 import { precheck, routeSpecs } from './routes.ts';
 
@@ -48,7 +48,12 @@ export function summarizeProfile(file: string, top = 25, fromEnd?: [number, numb
     if (h === 0) continue;
     const url = n.callFrame.url;
     const pkg = url.includes('node_modules/')
-      ? url.split('node_modules/').pop()!.split('/').slice(0, url.split('node_modules/').pop()!.startsWith('@') ? 2 : 1).join('/')
+      ? url
+          .split('node_modules/')
+          .pop()!
+          .split('/')
+          .slice(0, url.split('node_modules/').pop()!.startsWith('@') ? 2 : 1)
+          .join('/')
       : url.includes('/server/src/')
         ? 'server/src'
         : url.startsWith('node:')
@@ -83,14 +88,25 @@ async function main() {
     const c = await loginCitizen(server.base);
     const mp = await loginLeader(server.base);
     const p = await postProblem(server.base, c);
-    const spec = routeSpecs(server.base, c, mp, p.referenceId).find((s) => s.name === name);
+    const login: LoadSpec = {
+      name: 'citizen login',
+      method: 'POST',
+      url: `${server.base}/TRVL/citizen/login`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO.citizen),
+    };
+    const spec = [...routeSpecs(server.base, c, mp, p.referenceId), login].find(
+      (s) => s.name === name,
+    );
     if (!spec) throw new Error(`no route named "${name}"`);
     await precheck([spec]);
     await load(spec, { seconds: 2, connections: 32, warmupSeconds: 0 });
     loadStart = performance.now();
     const r = await load(spec, { seconds, connections: 32, watch: [server.pid], warmupSeconds: 0 });
     loadEnd = performance.now();
-    console.log(`${name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, server CPU ${r.cpu?.toFixed(2)} cores`);
+    console.log(
+      `${name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, server CPU ${r.cpu?.toFixed(2)} cores`,
+    );
   } finally {
     await server.stop();
   }

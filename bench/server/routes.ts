@@ -23,12 +23,16 @@ export interface SuiteOptions {
 
 export async function startCeiling(): Promise<Running & { url: string }> {
   const port = await freePort();
-  const running = await startProcess(process.execPath, ['--import', 'tsx', path.join(benchDir, 'server', 'ceiling-server.ts')], {
-    cwd: benchDir,
-    env: { PATH: process.env.PATH, PORT: String(port) },
-    ready: /listening/,
-    label: 'ceiling server',
-  });
+  const running = await startProcess(
+    process.execPath,
+    ['--import', 'tsx', path.join(benchDir, 'server', 'ceiling-server.ts')],
+    {
+      cwd: benchDir,
+      env: { PATH: process.env.PATH, PORT: String(port) },
+      ready: /listening/,
+      label: 'ceiling server',
+    },
+  );
   return { ...running, url: `http://127.0.0.1:${port}/TRVL/ceiling` };
 }
 
@@ -37,10 +41,20 @@ export interface RouteSpec extends LoadSpec {
 }
 
 /** The routes under load, with the headers and bodies the app sends. */
-export function routeSpecs(base: string, c: CitizenSession, mp: LeaderSession, referenceId: string): RouteSpec[] {
+export function routeSpecs(
+  base: string,
+  c: CitizenSession,
+  mp: LeaderSession,
+  referenceId: string,
+): RouteSpec[] {
   const json = { 'content-type': 'application/json' };
   return [
-    { name: 'pin-code lookup', read: true, url: `${base}/TRVL/citizen/getConstituencyByPincode`, headers: { ...json, pincode: DEMO.pincode } },
+    {
+      name: 'pin-code lookup',
+      read: true,
+      url: `${base}/TRVL/citizen/getConstituencyByPincode`,
+      headers: { ...json, pincode: DEMO.pincode },
+    },
     {
       name: 'constituency leaders',
       read: true,
@@ -87,8 +101,17 @@ export function routeSpecs(base: string, c: CitizenSession, mp: LeaderSession, r
 export async function precheck(specs: LoadSpec[]): Promise<void> {
   for (const s of specs) {
     const u = new URL(s.url);
-    const a = await call(u.origin, s.method ?? 'GET', u.pathname, s.headers ?? {}, s.body === undefined ? undefined : JSON.parse(s.body));
-    if (a.status !== 200) throw new Error(`${s.name}: ${s.method ?? 'GET'} ${u.pathname} answered ${a.status} ${JSON.stringify(a.body).slice(0, 300)}`);
+    const a = await call(
+      u.origin,
+      s.method ?? 'GET',
+      u.pathname,
+      s.headers ?? {},
+      s.body === undefined ? undefined : JSON.parse(s.body),
+    );
+    if (a.status !== 200)
+      throw new Error(
+        `${s.name}: ${s.method ?? 'GET'} ${u.pathname} answered ${a.status} ${JSON.stringify(a.body).slice(0, 300)}`,
+      );
   }
 }
 
@@ -113,7 +136,9 @@ export async function runRouteSuite(
     const specs = routeSpecs(server.base, citizen, mp, tracked.referenceId);
     await precheck(specs.filter((s) => s.read));
 
-    heading(`server on ${label}: peak throughput, ${o.connections} connections, ${o.seconds} s each`);
+    heading(
+      `server on ${label}: peak throughput, ${o.connections} connections, ${o.seconds} s each`,
+    );
     const run = (spec: LoadSpec, pid: number, extra: Partial<Parameters<typeof load>[1]> = {}) =>
       load(spec, { seconds: o.seconds, connections: o.connections, watch: [pid], ...extra });
     const before = await run({ name: 'bare Fastify ceiling', url: ceiling.url }, ceiling.pid);
@@ -135,11 +160,21 @@ export async function runRouteSuite(
       // A route whose peak is below the rate would only queue: it is reported as such, not loaded.
       const r: LoadResult =
         peak.rps >= rate
-          ? await paced(spec, { rate, seconds: o.seconds, connections: o.connections, watch: [server.pid] })
+          ? await paced(spec, {
+              rate,
+              seconds: o.seconds,
+              connections: o.connections,
+              watch: [server.pid],
+            })
           : { ...peak, rps: NaN, p50: NaN, p90: NaN, p99: NaN, rate };
       // And at half the route's own peak: its latency when busy but not saturated.
       const ownRate = Math.max(1, Math.round(peak.rps / 2));
-      const own = await paced(spec, { rate: ownRate, seconds: o.seconds, connections: o.connections, watch: [server.pid] });
+      const own = await paced(spec, {
+        rate: ownRate,
+        seconds: o.seconds,
+        connections: o.connections,
+        watch: [server.pid],
+      });
       console.log(
         `${spec.name}: ${peak.rps >= rate ? `at ${rate} req/s p99 ${r.p99} ms` : `peak ${peak.rps.toFixed(0)} < ${rate} req/s`}; at ${ownRate} req/s (half its peak) p99 ${own.p99} ms`,
       );
@@ -151,7 +186,9 @@ export async function runRouteSuite(
       max.push(r);
     }
 
-    heading(`server on ${label}: results (ceiling ${ceilingRps.toFixed(0)} req/s, measured before ${before.rps.toFixed(0)} and after ${after.rps.toFixed(0)})`);
+    heading(
+      `server on ${label}: results (ceiling ${ceilingRps.toFixed(0)} req/s, measured before ${before.rps.toFixed(0)} and after ${after.rps.toFixed(0)})`,
+    );
     const fmtRow = (r: LoadResult) => [
       r.name,
       r.rps.toFixed(0),
@@ -159,17 +196,40 @@ export async function runRouteSuite(
       fixed(r.p99, 0),
       pct(r.rps / ceilingRps),
       fixed(r.cpu, 2),
+      fixed(r.mainCpu, 2),
       String(r.non2xx + r.errors + r.timeouts),
     ];
     const md1 = table(
-      ['route', 'req/s', 'p50 ms', 'p99 ms', 'of ceiling', 'server CPU (cores)', 'errors'],
-      [fmtRow({ ...before, name: 'bare Fastify ceiling (before)' }), fmtRow({ ...after, name: 'bare Fastify ceiling (after)' }), ...max.map(fmtRow)],
+      [
+        'route',
+        'req/s',
+        'p50 ms',
+        'p99 ms',
+        'of ceiling',
+        'server CPU (cores)',
+        'event loop CPU',
+        'errors',
+      ],
+      [
+        fmtRow({ ...before, name: 'bare Fastify ceiling (before)' }),
+        fmtRow({ ...after, name: 'bare Fastify ceiling (after)' }),
+        ...max.map(fmtRow),
+      ],
     );
     const md2 = table(
-      ['read', `p50 / p99 ms at ${rate} req/s (half the ceiling)`, 'half its own peak, req/s', 'p50 / p99 ms there', 'server CPU there', 'errors'],
+      [
+        'read',
+        `p50 / p99 ms at ${rate} req/s (half the ceiling)`,
+        'half its own peak, req/s',
+        'p50 / p99 ms there',
+        'server CPU there',
+        'errors',
+      ],
       pacedRuns.map((r) => [
         r.name,
-        Number.isNaN(r.p99) ? `not servable (peak ${max.find((m) => m.name === r.name)!.rps.toFixed(0)})` : `${fixed(r.p50, 1)} / ${fixed(r.p99, 1)}`,
+        Number.isNaN(r.p99)
+          ? `not servable (peak ${max.find((m) => m.name === r.name)!.rps.toFixed(0)})`
+          : `${fixed(r.p50, 1)} / ${fixed(r.p99, 1)}`,
         String(r.ownRate),
         `${fixed(r.own.p50, 1)} / ${fixed(r.own.p99, 1)}`,
         fixed(r.own.cpu, 2),
@@ -182,17 +242,34 @@ export async function runRouteSuite(
       const normal = sqliteCommitRate('NORMAL', Math.min(3, o.seconds));
       const post = max.find((m) => m.name === 'posting a problem')!;
       const md3 = table(
-        ['bare SQLite, one-row write transactions (WAL)', 'commits/s', 'posting a problem as a share of it'],
         [
-          ['synchronous=FULL (the server setting: survives a power cut)', full.toFixed(0), pct(post.rps / full)],
-          ['synchronous=NORMAL (survives a crash of the process, not of the machine)', normal.toFixed(0), pct(post.rps / normal)],
+          'bare SQLite, one-row write transactions (WAL)',
+          'commits/s',
+          'posting a problem as a share of it',
+        ],
+        [
+          [
+            'synchronous=FULL (the server setting: survives a power cut)',
+            full.toFixed(0),
+            pct(post.rps / full),
+          ],
+          [
+            'synchronous=NORMAL (survives a crash of the process, not of the machine)',
+            normal.toFixed(0),
+            pct(post.rps / normal),
+          ],
         ],
       );
-      report.section('Server on sqlite: the disk\'s commit rate, the floor under posting', md3);
+      report.section("Server on sqlite: the disk's commit rate, the floor under posting", md3);
       report.figures('sqlite-commit-rate', { full, normal, ceilingRps });
-      console.log(`bare SQLite commits/s: FULL ${full.toFixed(0)}, NORMAL ${normal.toFixed(0)}; posting reaches ${pct(post.rps / full)} of FULL`);
+      console.log(
+        `bare SQLite commits/s: FULL ${full.toFixed(0)}, NORMAL ${normal.toFixed(0)}; posting reaches ${pct(post.rps / full)} of FULL`,
+      );
     }
-    report.section(`Server on ${label}: peak throughput (${o.connections} connections, ${o.seconds} s per route)`, md1);
+    report.section(
+      `Server on ${label}: peak throughput (${o.connections} connections, ${o.seconds} s per route)`,
+      md1,
+    );
     report.section(`Server on ${label}: reads paced at half the ceiling`, md2);
     report.figures(`routes-${label}`, { ceilingRps, before, after, max, paced: pacedRuns, rate });
 
@@ -200,7 +277,12 @@ export async function runRouteSuite(
       const ratio = r.rps / ceilingRps;
       const read = specs.find((s) => s.name === r.name)!.read;
       const want = read ? 0.5 : 0.25;
-      report.target(`${label}: ${r.name} throughput`, `≥ ${want * 100} % of ceiling`, `${pct(ratio)} (${r.rps.toFixed(0)} of ${ceilingRps.toFixed(0)} req/s)`, ratio >= want);
+      report.target(
+        `${label}: ${r.name} throughput`,
+        `≥ ${want * 100} % of ceiling`,
+        `${pct(ratio)} (${r.rps.toFixed(0)} of ${ceilingRps.toFixed(0)} req/s)`,
+        ratio >= want,
+      );
     }
     for (const r of pacedRuns) {
       const servable = !Number.isNaN(r.p99);

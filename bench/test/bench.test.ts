@@ -15,13 +15,26 @@ describe('initial files of a build', () => {
       '<link rel="icon" href="logo.png"><link rel="manifest" href="m.webmanifest">' +
       '<link rel="stylesheet" href="styles-A.css" media="print" onload="this.media=\'all\'">' +
       '<link rel="modulepreload" href="chunk-B.js"><script src="main-C.js" type="module"></script>';
-    assert.deepEqual(initialFromIndex(html), { scripts: ['main-C.js', 'chunk-B.js'], styles: ['styles-A.css'] });
+    assert.deepEqual(initialFromIndex(html), {
+      scripts: ['main-C.js', 'chunk-B.js'],
+      styles: ['styles-A.css'],
+    });
   });
 
   const cases: [string, string, string[], string[]][] = [
-    ['minified static', 'import{a as b}from"./chunk-X.js";import"./chunk-Y.js";', ['chunk-X.js', 'chunk-Y.js'], []],
+    [
+      'minified static',
+      'import{a as b}from"./chunk-X.js";import"./chunk-Y.js";',
+      ['chunk-X.js', 'chunk-Y.js'],
+      [],
+    ],
     ['dynamic only', 'const m=()=>import("./chunk-Z.js");', [], ['chunk-Z.js']],
-    ['both, spaced', 'import { x } from "./chunk-A.js"; f(() => import( "./chunk-B.js" ));', ['chunk-A.js'], ['chunk-B.js']],
+    [
+      'both, spaced',
+      'import { x } from "./chunk-A.js"; f(() => import( "./chunk-B.js" ));',
+      ['chunk-A.js'],
+      ['chunk-B.js'],
+    ],
     ['bare package imports ignored', 'import"@angular/core";import("rxjs")', [], []],
   ];
   for (const [name, code, wantStatic, wantDynamic] of cases) {
@@ -35,8 +48,10 @@ describe('initial files of a build', () => {
     const dir = tempDir('size-test');
     mkdirSync(dir, { recursive: true });
     const files: Record<string, string> = {
-      'index.html': '<link rel="modulepreload" href="chunk-A.js"><script src="main.js" type="module"></script>',
-      'main.js': 'import"./chunk-A.js";import{b}from"./chunk-B.js";const l=()=>import("./chunk-L.js");',
+      'index.html':
+        '<link rel="modulepreload" href="chunk-A.js"><script src="main.js" type="module"></script>',
+      'main.js':
+        'import"./chunk-A.js";import{b}from"./chunk-B.js";const l=()=>import("./chunk-L.js");',
       'chunk-A.js': 'export const a=1;',
       'chunk-B.js': 'import"./chunk-C.js";export const b=2;',
       'chunk-C.js': 'export const c=3;'.repeat(50),
@@ -44,9 +59,20 @@ describe('initial files of a build', () => {
     };
     for (const [f, text] of Object.entries(files)) writeFileSync(path.join(dir, f), text);
     const sizes = measureBuild(dir);
-    assert.deepEqual(sizes.initialJs.map((f) => f.file).sort(), ['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'main.js']);
-    assert.deepEqual(sizes.lazy.map((f) => f.file), ['chunk-L.js']);
-    const raw = ['main.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js'].reduce((n, f) => n + files[f]!.length, 0);
+    assert.deepEqual(sizes.initialJs.map((f) => f.file).sort(), [
+      'chunk-A.js',
+      'chunk-B.js',
+      'chunk-C.js',
+      'main.js',
+    ]);
+    assert.deepEqual(
+      sizes.lazy.map((f) => f.file),
+      ['chunk-L.js'],
+    );
+    const raw = ['main.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js'].reduce(
+      (n, f) => n + files[f]!.length,
+      0,
+    );
     assert.equal(sizes.totals.js.raw, raw);
     assert.ok(sizes.totals.js.brotli < raw && sizes.totals.js.gzip < raw);
   });
@@ -59,7 +85,8 @@ describe('variables of the client build script', () => {
     ['A=1 B=two ng build --configuration production,e2e', { A: '1', B: 'two' }],
     ['node prepare.mjs && X=1 ng build', { X: '1' }],
   ];
-  for (const [script, want] of cases) it(script, () => assert.deepEqual(buildScriptEnv(script), want));
+  for (const [script, want] of cases)
+    it(script, () => assert.deepEqual(buildScriptEnv(script), want));
 });
 
 describe('scale data', () => {
@@ -84,10 +111,17 @@ describe('scale data', () => {
   const made = [...posts(plan, counters)];
 
   it('counts what it generates, as the dashboard reads it', () => {
-    const count = (pred: (i: number) => boolean, n: number) => Array.from({ length: n }, (_, i) => i).filter(pred).length;
+    const count = (pred: (i: number) => boolean, n: number) =>
+      Array.from({ length: n }, (_, i) => i).filter(pred).length;
     assert.equal(counters.get('citizens'), people.length);
-    assert.equal(counters.get('gender:0'), count((i) => people[i]![9] === '0', people.length));
-    assert.equal(counters.get('occupation:Farmers'), count((i) => people[i]![10] === 'Farmers', people.length));
+    assert.equal(
+      counters.get('gender:0'),
+      count((i) => people[i]![9] === '0', people.length),
+    );
+    assert.equal(
+      counters.get('occupation:Farmers'),
+      count((i) => people[i]![10] === 'Farmers', people.length),
+    );
     for (const type of ['PROBLEM', 'SUGGESTION']) {
       assert.equal(counters.get(type), made.filter((m) => m.post[4] === type).length);
       for (const status of ['Received', 'In Progress', 'Completed', 'Implemented', 'Rejected']) {
