@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,8 +23,17 @@ export function freePort(): Promise<number> {
   });
 }
 
+const temporary = new Set<string>();
+process.on('exit', () => {
+  if (process.env.BENCH_KEEP_TEMP === '1') return;
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder under the system's temporary one, removed when the run ends (unless BENCH_KEEP_TEMP=1). */
 export function tempDir(prefix: string): string {
-  return mkdtempSync(path.join(os.tmpdir(), `tarvelo-bench-${prefix}-`));
+  const dir = mkdtempSync(path.join(os.tmpdir(), `tarvelo-bench-${prefix}-`));
+  temporary.add(dir);
+  return dir;
 }
 
 export function kb(bytes: number): string {

@@ -4,11 +4,11 @@
  *
  *   node --import tsx server/profile.ts [route name] [seconds]     (names as in routes.ts, or "citizen login")
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { load, type LoadSpec } from '../lib/load.ts';
 import { DEMO, loginCitizen, loginLeader, postProblem, startTarvelo } from '../lib/tarvelo.ts';
-import { tempDir, table } from '../lib/util.ts';
+import { benchDir, tempDir, table } from '../lib/util.ts';
 import { precheck, routeSpecs } from './routes.ts';
 
 interface ProfileNode {
@@ -118,7 +118,15 @@ async function main() {
   table(['package', 'self'], s.pkgs);
   console.log('\nself time by function');
   table(['function', 'self'], s.fns);
-  console.log(`\nprofile: ${path.join(dir, file)}`);
+  // Kept beside the other results (the temporary folder goes when the run ends), for DevTools.
+  const kept = path.join(
+    benchDir,
+    'results',
+    `profile-${name.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`,
+  );
+  mkdirSync(path.dirname(kept), { recursive: true });
+  copyFileSync(path.join(dir, file), kept);
+  console.log(`\nprofile: ${kept}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();
