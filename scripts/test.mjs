@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Every test of the repository, in order, stopping at the first failure:
 //   client unit tests, server tests on SQLite, server tests on PostgreSQL, browser journeys.
-// Flags: --only=client,server,pg,e2e   run a subset
+// Flags: --only=client,server,pg,bench,e2e   run a subset
 //        --long                        also run the long durability/load tests (TARVELO_LONG_TESTS=1)
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const STAGES = ['client', 'server', 'pg', 'e2e'];
+const STAGES = ['client', 'server', 'pg', 'bench', 'e2e'];
 
 function parseArgs(argv) {
   const options = { only: STAGES, long: false };
@@ -28,7 +28,7 @@ function parseArgs(argv) {
 
 function usage(problem) {
   if (problem) console.error(`test: ${problem}`);
-  console.error('usage: npm test -- [--only=client,server,pg,e2e] [--long]');
+  console.error('usage: npm test -- [--only=client,server,pg,bench,e2e] [--long]');
   process.exit(problem ? 2 : 0);
 }
 
@@ -87,6 +87,14 @@ function playwrightCounts(output) {
   return found ? counts : undefined;
 }
 
+/** Node's test runner (TAP) ends with "# pass 14" and "# fail 0". */
+function nodeTestCounts(output) {
+  const text = stripAnsi(output);
+  const pass = /^# pass (\d+)$/m.exec(text);
+  const fail = /^# fail (\d+)$/m.exec(text);
+  return pass && fail ? { passed: Number(pass[1]), failed: Number(fail[1]) } : undefined;
+}
+
 /** Runs a command, echoing its output as it comes, and keeps the output for the summary. */
 function run(command, args, env) {
   return new Promise((resolve) => {
@@ -127,6 +135,11 @@ function stageDefinitions(env) {
         if (!findInitdb()) return { skip: 'no initdb in /usr/lib/postgresql/*/bin or on PATH (install postgresql-15)' };
         return {};
       },
+    },
+    bench: {
+      title: 'benchmark logic tests',
+      command: ['npm', ['test', '-w', 'bench']],
+      counts: nodeTestCounts,
     },
     e2e: {
       title: 'browser tests',
