@@ -26,7 +26,7 @@ interface AlertOptions {
 describe('LoginPage', () => {
   let http: HttpTestingController;
   let store: SessionStore;
-  let nav: { setRoot: ReturnType<typeof vi.fn> };
+  let nav: { setRoot: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
   let menu: { swipeGesture: ReturnType<typeof vi.fn> };
   let alerts: AlertOptions[];
   let toasts: { message: string; position: string; duration: number; buttons: AlertButton[] }[];
@@ -34,7 +34,7 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     sessionStorage.clear();
-    nav = { setRoot: vi.fn(async () => undefined) };
+    nav = { setRoot: vi.fn(async () => undefined), preload: vi.fn() };
     menu = { swipeGesture: vi.fn(async () => undefined) };
     alerts = [];
     toasts = [];
@@ -141,6 +141,9 @@ describe('LoginPage', () => {
     expect(JSON.stringify(req.request.body)).toBe('{"userName":"asha","password":"secret1"}');
     expect(req.request.headers.get('userId')).toBe('kept');
     expect(req.request.headers.get('authkey')).toBe('old-key');
+    // The home screen starts loading while the answer is awaited; nothing is shown yet.
+    expect(nav.preload).toHaveBeenCalledWith('HomePage');
+    expect(nav.setRoot).not.toHaveBeenCalled();
     // Fake timers from here: the zoneless scheduler's own timers must run before this point.
     vi.useFakeTimers();
     req.flush({ response: { citizenId: 3, authkey: 'new-key', constituencyId: 7 } });

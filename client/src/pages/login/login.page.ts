@@ -43,6 +43,8 @@ export class LoginPage {
   }
 
   protected login(): void {
+    // The home screen's files download while the login request is out.
+    this.nav.preload('HomePage');
     this.rest.citizenLogin(this.loginForm.value).subscribe({
       next: (res) => {
         const record = res.body?.response;
