@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLeaderRepository } from '../src/repositories/leaders.ts';
+import { createPlaceRepository } from '../src/repositories/places.ts';
 import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
@@ -78,6 +80,49 @@ describe.skipIf(pgUnavailable())('public reads and reviews of representatives', 
     });
     expect((await get('/getPartywithMlaAndMp', { constituency: '424242' })).status).toBe(404);
     expect((await get('/getPartywithMlaAndMp', { constituency: 'seven' })).status).toBe(400);
+  });
+
+  it('pairs each representative with their own party, the first by id of each role', async () => {
+    // A constituency with two MLAs of different parties and no MP; a CM of the state is not one.
+    const places = createPlaceRepository(ctx.db);
+    const leaders = createLeaderRepository(ctx.db);
+    const constituency = await places.insertConstituency(world.stateId, 'Pairing');
+    const partyA = await places.insertParty('Party A');
+    const partyB = await places.insertParty('Party B');
+    const base = {
+      role: 'ROLE_MLA' as const,
+      last_name: 'Mla',
+      mobile: '9000000000',
+      description: 'first',
+      image_id: null,
+      theme: null,
+      password_hash: null,
+      user_name: null,
+      state_id: null,
+      constituency_id: constituency,
+      created_at: new Date().toISOString(),
+    };
+    const first = await leaders.insert({
+      ...base,
+      first_name: 'First',
+      email: 'mla1@pairing.example',
+      party_id: partyB,
+    });
+    await leaders.insert({
+      ...base,
+      first_name: 'Second',
+      email: 'mla2@pairing.example',
+      description: 'second',
+      party_id: partyA,
+    });
+    const res = await get('/getPartywithMlaAndMp', { constituency: String(constituency) });
+    expect(res.status).toBe(200);
+    expect(res.body.response).toEqual({
+      mp: null,
+      mla: { id: first, name: 'First Mla', description: 'first', base64Img: '' },
+      mpparty: null,
+      mlaparty: { id: partyB, name: 'Party B' },
+    });
   });
 
   it('shows a representative and their activities, but not a CM or PM through this door', async () => {

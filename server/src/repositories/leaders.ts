@@ -21,17 +21,30 @@ export function createLeaderRepository(db: Db) {
   const byId = prepared(db, (p: Params<{ id: number }>) =>
     db.selectFrom('leaders').select(publicColumns).where('id', '=', p('id')),
   );
-  const inConstituency = prepared(
-    db,
-    (p: Params<{ constituencyId: number; role: LeaderRole }>) =>
-      db
-        .selectFrom('leaders')
-        .leftJoin('images', 'images.id', 'leaders.image_id')
-        .select([...publicColumns, 'images.data as image'])
-        .where('leaders.constituency_id', '=', p('constituencyId'))
-        .where('leaders.role', '=', p('role'))
-        .orderBy('leaders.id')
-        .limit(1),
+  /*
+   * The constituency with its MPs and MLAs, their pictures and parties, in one query: no row
+   * means no such constituency; one row with a null leader means it has none.
+   */
+  const representativesOf = prepared(db, (p: Params<{ constituencyId: number }>) =>
+    db
+      .selectFrom('constituencies as c')
+      .leftJoin('leaders as l', (join) =>
+        join.onRef('l.constituency_id', '=', 'c.id').on('l.role', 'in', ['ROLE_MP', 'ROLE_MLA']),
+      )
+      .leftJoin('images as i', 'i.id', 'l.image_id')
+      .leftJoin('parties as pa', 'pa.id', 'l.party_id')
+      .select([
+        'l.id',
+        'l.role',
+        'l.first_name',
+        'l.last_name',
+        'l.description',
+        'i.data as image',
+        'pa.id as party_id',
+        'pa.name as party_name',
+      ])
+      .where('c.id', '=', p('constituencyId'))
+      .orderBy('l.id'),
   );
   return {
     async insert(leader: NewLeader): Promise<number> {
@@ -73,8 +86,29 @@ export function createLeaderRepository(db: Db) {
         .executeTakeFirst();
     },
 
-    async findInConstituency(constituencyId: number, role: LeaderRole) {
-      return (await inConstituency({ constituencyId, role }))[0];
+    /**
+     * The MP and the MLA of a constituency (the first by id of each role) with their parties;
+     * undefined when the constituency does not exist.
+     */
+    async representativesOf(constituencyId: number) {
+      const rows = await representativesOf({ constituencyId });
+      if (rows.length === 0) return undefined;
+      const first = (role: LeaderRole) => {
+        const row = rows.find((r) => r.role === role);
+        if (!row || row.id === null) return undefined;
+        return {
+          leader: {
+            id: row.id,
+            first_name: row.first_name ?? '',
+            last_name: row.last_name ?? '',
+            description: row.description ?? '',
+            image: row.image,
+          },
+          party:
+            row.party_id === null ? undefined : { id: row.party_id, name: row.party_name ?? '' },
+        };
+      };
+      return { mp: first('ROLE_MP'), mla: first('ROLE_MLA') };
     },
 
     async listByRole(role: LeaderRole, stateId: number | undefined, limit: number) {

@@ -15,19 +15,9 @@ export function createPlaceRepository(db: Db) {
       ])
       .where('pincodes.pincode', '=', p('pincode')),
   );
-  const constituencyQuery = prepared(db, (p: Params<{ id: number }>) =>
-    db.selectFrom('constituencies').select(['id', 'name', 'state_id']).where('id', '=', p('id')),
-  );
-  const partyQuery = prepared(db, (p: Params<{ id: number }>) =>
-    db.selectFrom('parties').select(['id', 'name']).where('id', '=', p('id')),
-  );
   return {
     async findPincode(pincode: string) {
       return (await pincodeQuery({ pincode }))[0];
-    },
-
-    async findConstituency(id: number) {
-      return (await constituencyQuery({ id }))[0];
     },
 
     async findConstituencyByName(name: string) {
@@ -87,10 +77,6 @@ export function createPlaceRepository(db: Db) {
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
-    },
-
-    async findParty(id: number) {
-      return (await partyQuery({ id }))[0];
     },
   };
 }

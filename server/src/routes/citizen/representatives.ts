@@ -76,22 +76,14 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
     '/getPartywithMlaAndMp',
     { schema: { headers: idHeader('constituency') } },
     async (req) => {
-      const constituency = await places.findConstituency(idOf(req, 'constituency'));
-      if (!constituency) throw notFound('No such constituency');
-      const [mp, mla] = await Promise.all([
-        leaders.findInConstituency(constituency.id, 'ROLE_MP'),
-        leaders.findInConstituency(constituency.id, 'ROLE_MLA'),
-      ]);
-      const [mpparty, mlaparty] = await Promise.all([
-        mp?.party_id ? places.findParty(mp.party_id) : undefined,
-        mla?.party_id ? places.findParty(mla.party_id) : undefined,
-      ]);
+      const found = await leaders.representativesOf(idOf(req, 'constituency'));
+      if (!found) throw notFound('No such constituency');
       return {
         response: {
-          mp: toRepresentativeRecord(mp),
-          mla: toRepresentativeRecord(mla),
-          mpparty: mpparty ?? null,
-          mlaparty: mlaparty ?? null,
+          mp: toRepresentativeRecord(found.mp?.leader),
+          mla: toRepresentativeRecord(found.mla?.leader),
+          mpparty: found.mp?.party ?? null,
+          mlaparty: found.mla?.party ?? null,
         },
       };
     },
