@@ -5,6 +5,7 @@ import { notFound } from '../../http/errors.ts';
 import { createNotificationRepository } from '../../repositories/notifications.ts';
 import { createProblemRepository } from '../../repositories/problems.ts';
 import { toNotificationRecord, toProblemRecord } from '../records.ts';
+import { answer, listOf, notificationRecord, problemRecord } from '../responses.ts';
 
 const NOT_YOURS = 'No problem or suggestion of yours has this number';
 
@@ -15,7 +16,10 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
   app.get(
     '/getAllNotifications',
     {
-      schema: { headers: { type: 'object', properties: citizenAuthHeaders } },
+      schema: {
+        headers: { type: 'object', properties: citizenAuthHeaders },
+        response: answer(listOf(notificationRecord)),
+      },
       preValidation: auth.citizen,
     },
     async (req) => {
@@ -35,6 +39,7 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
             citizenproblemid: { type: 'string', maxLength: 20 },
           },
         },
+        response: answer(problemRecord),
       },
       preValidation: auth.citizen,
     },
@@ -56,6 +61,7 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
       {
         schema: {
           headers: { type: 'object', properties: { authkey: citizenAuthHeaders.authkey } },
+          response: answer(problemRecord),
         },
         preValidation: auth.citizen,
       },

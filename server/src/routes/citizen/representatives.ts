@@ -9,6 +9,7 @@ import { createLeaderRepository } from '../../repositories/leaders.ts';
 import { createPlaceRepository } from '../../repositories/places.ts';
 import { createReviewRepository } from '../../repositories/reviews.ts';
 import { base64, toRepresentativeRecord, toReviewRecord } from '../records.ts';
+import { answer, pincodeAnswer, representativesAnswer } from '../responses.ts';
 
 const idHeader = (name: string) =>
   ({
@@ -53,6 +54,7 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
           required: ['pincode'],
           properties: { pincode: { type: 'string', maxLength: 20 } },
         },
+        response: answer(pincodeAnswer),
       },
     },
     async (req) => {
@@ -74,7 +76,7 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
 
   app.get(
     '/getPartywithMlaAndMp',
-    { schema: { headers: idHeader('constituency') } },
+    { schema: { headers: idHeader('constituency'), response: answer(representativesAnswer) } },
     async (req) => {
       const found = await leaders.representativesOf(idOf(req, 'constituency'));
       if (!found) throw notFound('No such constituency');

@@ -11,6 +11,7 @@ import { createLeaderRepository } from '../../repositories/leaders.ts';
 import { createProblemRepository } from '../../repositories/problems.ts';
 import { createReviewRepository, type ReviewScope } from '../../repositories/reviews.ts';
 import { toProblemRecord, toReviewRecord } from '../records.ts';
+import { answer, dashboardRecord, listOf, problemRecord } from '../responses.ts';
 
 const leaderHeaders = { type: 'object', properties: leaderAuthHeaders } as const;
 
@@ -43,7 +44,10 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
 
   app.get(
     '/getDashBoardDetails',
-    { schema: { headers: leaderHeaders }, preValidation: mpOnly },
+    {
+      schema: { headers: leaderHeaders, response: answer(dashboardRecord) },
+      preValidation: mpOnly,
+    },
     async (req) => {
       const c = await counters.all(await constituencyOf(req.leaderId));
       const n = (name: string) => c.get(name) ?? 0;
@@ -104,7 +108,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     ['/prReports', 'PROBLEM'],
     ['/suggReports', 'SUGGESTION'],
   ] as const) {
-    app.get(url, { schema: { headers: leaderHeaders }, preValidation: mpOnly }, async (req) => {
+    const schema = { headers: leaderHeaders, response: answer(listOf(problemRecord)) };
+    app.get(url, { schema, preValidation: mpOnly }, async (req) => {
       const rows = await problems.list(await constituencyOf(req.leaderId), type, limit);
       return { response: rows.map(toProblemRecord) };
     });
@@ -124,6 +129,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
             todate: { type: 'string', maxLength: 40 },
           },
         },
+        response: answer(listOf(problemRecord)),
       },
       preValidation: mpOnly,
     },
