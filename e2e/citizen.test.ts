@@ -1,7 +1,14 @@
 import type { Locator } from '@playwright/test';
 import { serverApi, uniqueCitizen } from './support/api.ts';
 import { expect, shot, test } from './support/fixtures.ts';
-import { choose, loginAsCitizen, menuEntry, openApp, registerCitizen, screen } from './support/flows.ts';
+import {
+  choose,
+  loginAsCitizen,
+  menuEntry,
+  openApp,
+  registerCitizen,
+  screen,
+} from './support/flows.ts';
 import { readOutboxCode } from './support/outbox.ts';
 import { makePng } from './support/png.ts';
 
@@ -17,12 +24,24 @@ test.describe('citizen journeys', () => {
 
     const home = await loginAsCitizen(page, citizen.userName, citizen.password);
     await expect(home.locator('.mp-name')).not.toBeEmpty();
-    await expect(home.getByRole('img', { name: 'Red dot' })).toHaveAttribute('src', /^data:image\/png;base64,/);
-    await expect(page.locator('ion-menu ion-item')).toHaveText(['Home', 'Star Citizen', 'Star Warrior', 'Gallery']);
+    await expect(home.getByRole('img', { name: 'Red dot' })).toHaveAttribute(
+      'src',
+      /^data:image\/png;base64,/,
+    );
+    await expect(page.locator('ion-menu ion-item')).toHaveText([
+      'Home',
+      'Star Citizen',
+      'Star Warrior',
+      'Gallery',
+    ]);
     await shot(page, 'home');
   });
 
-  test('a review sent from the MP details reloads the app and shows after the next sign-in', async ({ page, request, app }) => {
+  test('a review sent from the MP details reloads the app and shows after the next sign-in', async ({
+    page,
+    request,
+    app,
+  }) => {
     const citizen = uniqueCitizen();
     await serverApi(request, app).registerCitizen(citizen);
     const home = await loginAsCitizen(page, citizen.userName, citizen.password);
@@ -30,7 +49,9 @@ test.describe('citizen journeys', () => {
     expect(mpName).not.toBe('');
     await home.getByRole('button', { name: 'View Details' }).click();
     let details = screen(page, 'page-mp-view-details');
-    await expect(details.getByRole('heading', { name: 'A Glimpse About Our Leader' })).toBeVisible();
+    await expect(
+      details.getByRole('heading', { name: 'A Glimpse About Our Leader' }),
+    ).toBeVisible();
     await expect(details.getByText(mpName).first()).toBeVisible();
     await shot(page, 'mp-view-details');
 
@@ -48,13 +69,19 @@ test.describe('citizen journeys', () => {
     await expect(details.locator('swiper-slide', { hasText: comment })).toHaveCount(1);
   });
 
-  test('Star Citizen: a problem with a photo and a suggestion, followed through the bell and tracking', async ({ page, request, app }) => {
+  test('Star Citizen: a problem with a photo and a suggestion, followed through the bell and tracking', async ({
+    page,
+    request,
+    app,
+  }) => {
     const citizen = uniqueCitizen();
     await serverApi(request, app).registerCitizen(citizen);
     await loginAsCitizen(page, citizen.userName, citizen.password);
     await menuEntry(page, 'Star Citizen');
     const star = screen(page, 'page-starcitizen');
-    await expect(star.getByRole('heading', { name: 'How to become a Star Citizen ?' })).toBeVisible();
+    await expect(
+      star.getByRole('heading', { name: 'How to become a Star Citizen ?' }),
+    ).toBeVisible();
 
     const problem = `Potholes on Temple Street ${Date.now()}`;
     await star.getByRole('button', { name: 'Post Your Problem' }).click();
@@ -62,7 +89,9 @@ test.describe('citizen journeys', () => {
     await problemCard.getByLabel('Text Your Problem').fill(problem);
     await choose(page, problemCard, 'Department', 'Municipal');
     const upload = page.waitForResponse((r) => r.url().includes('/citizen/uploadImage'));
-    await problemCard.locator('input[type="file"]').setInputFiles({ name: 'pothole.png', mimeType: 'image/png', buffer: makePng() });
+    await problemCard
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'pothole.png', mimeType: 'image/png', buffer: makePng() });
     const uploaded = await upload;
     expect(uploaded.status()).toBe(200);
     expect(uploaded.url()).toContain('purpose=problem');
@@ -110,7 +139,11 @@ test.describe('citizen journeys', () => {
     await expect(trackCard.locator('.track-status')).toHaveText('Status:', { timeout: 5000 });
   });
 
-  test('the citizen edits the profile and lands on the MP details', async ({ page, request, app }) => {
+  test('the citizen edits the profile and lands on the MP details', async ({
+    page,
+    request,
+    app,
+  }) => {
     const citizen = uniqueCitizen({ firstName: 'Ravi' });
     await serverApi(request, app).registerCitizen(citizen);
     await loginAsCitizen(page, citizen.userName, citizen.password);
@@ -126,11 +159,19 @@ test.describe('citizen journeys', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
     await menuEntry(page, 'Edit Profile');
-    await expect(screen(page, 'page-edit-profile').getByLabel('First Name', { exact: true })).toHaveValue('Ravindra');
-    await expect(screen(page, 'page-edit-profile').getByLabel('Last Name', { exact: true })).toHaveValue('Menon');
+    await expect(
+      screen(page, 'page-edit-profile').getByLabel('First Name', { exact: true }),
+    ).toHaveValue('Ravindra');
+    await expect(
+      screen(page, 'page-edit-profile').getByLabel('Last Name', { exact: true }),
+    ).toHaveValue('Menon');
   });
 
-  test('menu and recovery captions keep their letters, and an entry tapped mid-slide still closes the menu', async ({ page, request, app }) => {
+  test('menu and recovery captions keep their letters, and an entry tapped mid-slide still closes the menu', async ({
+    page,
+    request,
+    app,
+  }) => {
     const citizen = uniqueCitizen();
     await serverApi(request, app).registerCitizen(citizen);
     const login = await openApp(page);
@@ -155,7 +196,10 @@ test.describe('citizen journeys', () => {
     }
 
     await loginAsCitizen(page, citizen.userName, citizen.password);
-    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) app-header').getByRole('button', { name: 'Menu' }).click();
+    await page
+      .locator('ion-nav > .ion-page:not(.ion-page-hidden) app-header')
+      .getByRole('button', { name: 'Menu' })
+      .click();
     const menu = page.locator('ion-menu');
     for (const caption of ['Edit Profile', 'Log Out']) {
       const button = menu.locator('ion-button').filter({ hasText: caption });
@@ -167,18 +211,26 @@ test.describe('citizen journeys', () => {
     await expect(menu).not.toHaveClass(/show-menu/);
   });
 
-  test('a forgotten password is replaced with the code from the mail', async ({ page, request, app }) => {
+  test('a forgotten password is replaced with the code from the mail', async ({
+    page,
+    request,
+    app,
+  }) => {
     const citizen = uniqueCitizen();
     await serverApi(request, app).registerCitizen(citizen);
     const login = await openApp(page);
     await login.getByRole('button', { name: 'Forgot Password?' }).click();
 
     let alert = page.locator('ion-alert').filter({ hasText: 'Forgot Password?' });
-    await expect(alert.getByText('Enter you email address to send a reset link password.')).toBeVisible();
+    await expect(
+      alert.getByText('Enter you email address to send a reset link password.'),
+    ).toBeVisible();
     await alert.getByPlaceholder('Email').fill(citizen.email);
     await shot(page, 'forgot-password');
     await alert.getByRole('button', { name: 'SEND' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Email was sended successfully' })).toHaveCount(1);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Email was sended successfully' }),
+    ).toHaveCount(1);
 
     alert = page.locator('ion-alert').filter({ hasText: 'Enter OTP' });
     await expect(alert.getByText('Please enter OTP sent to your Mail')).toBeVisible();
@@ -190,7 +242,9 @@ test.describe('citizen journeys', () => {
     await alert.getByPlaceholder('Password', { exact: true }).fill('fresh4567');
     await alert.getByPlaceholder('Confirm Password').fill('fresh4567');
     await alert.getByRole('button', { name: 'SEND' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Password Changes sended successfully' })).toHaveCount(1);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Password Changes sended successfully' }),
+    ).toHaveCount(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // The old password is refused; the new one signs in.

@@ -6,7 +6,11 @@ import { loginAsLeader, menuEntry, pickDay, screen } from './support/flows.ts';
 const DAY = 24 * 3600 * 1000;
 
 test.describe('leader console', () => {
-  test('the MP follows new reports: dashboard counts, tables, date search and exports', async ({ page, request, app }) => {
+  test('the MP follows new reports: dashboard counts, tables, date search and exports', async ({
+    page,
+    request,
+    app,
+  }) => {
     const dashboard = await loginAsLeader(page, 'mp', 'leader123', 'mp');
     const figure = (label: string) =>
       screen(page, 'page-dashboard')
@@ -37,15 +41,36 @@ test.describe('leader console', () => {
     await expect(figure('Suggestions Received')).toHaveText(String(before.suggestions + 1));
 
     for (const { entry, selector, text, type, department, file } of [
-      { entry: 'Problem Reports', selector: 'page-problem-reports', text: problem, type: 'PROBLEM', department: 'Electricity', file: 'problem' },
-      { entry: 'Suggestion Reports', selector: 'page-suggestion-reports', text: suggestion, type: 'SUGGESTION', department: 'Environmental', file: 'suggestion' },
+      {
+        entry: 'Problem Reports',
+        selector: 'page-problem-reports',
+        text: problem,
+        type: 'PROBLEM',
+        department: 'Electricity',
+        file: 'problem',
+      },
+      {
+        entry: 'Suggestion Reports',
+        selector: 'page-suggestion-reports',
+        text: suggestion,
+        type: 'SUGGESTION',
+        department: 'Environmental',
+        file: 'suggestion',
+      },
     ]) {
       await test.step(entry, async () => {
         await menuEntry(page, entry);
         const reports = screen(page, selector);
         const row = reports.getByRole('row').filter({ hasText: text });
         await expect(row).toHaveCount(1);
-        await expect(row.getByRole('cell')).toHaveText([/^\d+$/, text, type, 'Meera Iyer', department, /^\d{4}-\d{2}-\d{2}T/]);
+        await expect(row.getByRole('cell')).toHaveText([
+          /^\d+$/,
+          text,
+          type,
+          'Meera Iyer',
+          department,
+          /^\d{4}-\d{2}-\d{2}T/,
+        ]);
         await shot(page, `mp-${file}-reports`);
 
         const now = new Date();
@@ -58,8 +83,22 @@ test.describe('leader console', () => {
         const excel = page.waitForEvent('download');
         await reports.getByRole('button', { name: 'Excel' }).click();
         const sheet = await xlsxRows(await excel);
-        expect(sheet[0]).toEqual(['#', 'Problem Description', 'Type', 'PostedBy', 'Department', 'PostedDate']);
-        expect(sheet.slice(1)).toContainEqual([expect.stringMatching(/^\d+$/), text, type, 'Meera Iyer', department, expect.any(String)]);
+        expect(sheet[0]).toEqual([
+          '#',
+          'Problem Description',
+          'Type',
+          'PostedBy',
+          'Department',
+          'PostedDate',
+        ]);
+        expect(sheet.slice(1)).toContainEqual([
+          expect.stringMatching(/^\d+$/),
+          text,
+          type,
+          'Meera Iyer',
+          department,
+          expect.any(String),
+        ]);
         const pdf = page.waitForEvent('download');
         await reports.getByRole('button', { name: 'PDF' }).click();
         const pdfDownload = await pdf;
@@ -77,9 +116,17 @@ test.describe('leader console', () => {
     }
   });
 
-  test('the MP reads the reviews and the citizens of the constituency', async ({ page, request, app }) => {
+  test('the MP reads the reviews and the citizens of the constituency', async ({
+    page,
+    request,
+    app,
+  }) => {
     const api = serverApi(request, app);
-    const citizen = uniqueCitizen({ firstName: 'Farhan', lastName: 'Qureshi', mobile: '9811122233' });
+    const citizen = uniqueCitizen({
+      firstName: 'Farhan',
+      lastName: 'Qureshi',
+      mobile: '9811122233',
+    });
     await api.registerCitizen(citizen);
     const session = await api.loginCitizen(citizen.userName, citizen.password);
     const comment = `Quick to fix the school roof ${Date.now()}`;
@@ -89,7 +136,9 @@ test.describe('leader console', () => {
     await menuEntry(page, 'Reviews');
     const reviews = screen(page, 'page-reviews');
     await expect(reviews.getByRole('heading', { name: 'Reviews' })).toBeVisible();
-    await expect(reviews.getByRole('row').filter({ hasText: comment }).getByRole('cell')).toHaveText([/^\d+$/, comment, 'Farhan']);
+    await expect(
+      reviews.getByRole('row').filter({ hasText: comment }).getByRole('cell'),
+    ).toHaveText([/^\d+$/, comment, 'Farhan']);
     await shot(page, 'mp-reviews');
 
     await menuEntry(page, 'Citizen');
@@ -100,16 +149,17 @@ test.describe('leader console', () => {
     await shot(page, 'mp-citizens');
   });
 
-  test('the CM sees the MPs, the PM the CMs, and "Log Out" returns to the login screen', async ({ page, request, app }) => {
+  test('the CM sees the MPs, the PM the CMs, and "Log Out" returns to the login screen', async ({
+    page,
+    request,
+    app,
+  }) => {
     const mps = await loginAsLeader(page, 'cm', 'leader123', 'cm');
     await expect(mps.getByRole('heading', { name: 'MP LIST' })).toBeVisible();
     await expect(mps.getByRole('columnheader')).toHaveText(['#', 'First Name', 'Email', 'Mobile']);
-    await expect(mps.getByRole('row').filter({ hasText: 'mp@velmor.example' }).getByRole('cell')).toHaveText([
-      '1',
-      /\S/,
-      'mp@velmor.example',
-      '9000000001',
-    ]);
+    await expect(
+      mps.getByRole('row').filter({ hasText: 'mp@velmor.example' }).getByRole('cell'),
+    ).toHaveText(['1', /\S/, 'mp@velmor.example', '9000000001']);
     await shot(page, 'cm-mp-list');
     const key = await page.evaluate(() => sessionStorage.getItem('authKey'));
     expect(key).toBeTruthy();
@@ -119,20 +169,21 @@ test.describe('leader console', () => {
     // Logging out drops the key here and on the server.
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('authKey'))).toBeNull();
     const userId = await page.evaluate(() => sessionStorage.getItem('userId'));
-    const stale = await request.get(`${app.api}common/showProfile`, { headers: { userId: userId!, authkey: key! } });
+    const stale = await request.get(`${app.api}common/showProfile`, {
+      headers: { userId: userId!, authkey: key! },
+    });
     expect(stale.status()).toBe(401);
 
     const cms = await loginAsLeader(page, 'pm', 'leader123', 'pm');
     await expect(cms.getByRole('heading', { name: 'CM LIST' })).toBeVisible();
-    await expect(cms.getByRole('row').filter({ hasText: 'cm@karnavar.example' }).getByRole('cell')).toHaveText([
-      /^\d+$/,
-      /\S/,
-      'cm@karnavar.example',
-      '9000000003',
-    ]);
+    await expect(
+      cms.getByRole('row').filter({ hasText: 'cm@karnavar.example' }).getByRole('cell'),
+    ).toHaveText([/^\d+$/, /\S/, 'cm@karnavar.example', '9000000003']);
     await shot(page, 'pm-cm-list');
     await menuEntry(page, 'Reviews');
-    await expect(screen(page, 'page-reviews').getByRole('heading', { name: 'Reviews' })).toBeVisible();
+    await expect(
+      screen(page, 'page-reviews').getByRole('heading', { name: 'Reviews' }),
+    ).toBeVisible();
     await menuEntry(page, 'Log Out');
     await expect(screen(page, 'page-login')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -155,7 +206,9 @@ test.describe('leader console', () => {
     await shot(page, 'mp-profile');
     // The server kept it: the screen opened afresh shows the stored values.
     await menuEntry(page, 'Profile');
-    await expect(screen(page, 'page-profile').getByLabel('Email', { exact: true })).toHaveValue('anand.varma@velmor.example');
+    await expect(screen(page, 'page-profile').getByLabel('Email', { exact: true })).toHaveValue(
+      'anand.varma@velmor.example',
+    );
 
     await menuEntry(page, 'Theme Selection');
     const selection = screen(page, 'page-theme-selection');
@@ -165,8 +218,13 @@ test.describe('leader console', () => {
     await selection.getByRole('button', { name: 'Submit' }).click();
     const preview = screen(page, 'page-theme-preview');
     await expect(preview.getByRole('img', { name: 'Red dot' })).toBeVisible();
-    await expect(preview.getByRole('img', { name: 'Red dot' })).toHaveAttribute('src', /^data:image\/png;base64,.+/);
-    const stored = page.waitForResponse((r) => r.url().includes('/themePreview') && r.request().method() === 'POST');
+    await expect(preview.getByRole('img', { name: 'Red dot' })).toHaveAttribute(
+      'src',
+      /^data:image\/png;base64,.+/,
+    );
+    const stored = page.waitForResponse(
+      (r) => r.url().includes('/themePreview') && r.request().method() === 'POST',
+    );
     await preview.getByRole('button', { name: 'Submit' }).click();
     expect((await stored).status()).toBe(200);
     await shot(page, 'mp-theme-preview');

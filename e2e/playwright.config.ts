@@ -26,7 +26,10 @@ export default defineConfig({
   forbidOnly: Boolean(process.env.CI),
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['html', { outputFolder: path.join(here, 'artifacts', 'report'), open: 'never' }]],
+  reporter: [
+    ['list'],
+    ['html', { outputFolder: path.join(here, 'artifacts', 'report'), open: 'never' }],
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     isMobile: true,

@@ -1,11 +1,17 @@
 import { expect, shot, test } from './support/fixtures.ts';
 
 test.describe('host page, manifest and offline worker', () => {
-  test('the host page carries its settings and loads nothing from another origin', async ({ page, app }) => {
+  test('the host page carries its settings and loads nothing from another origin', async ({
+    page,
+    app,
+  }) => {
     const foreign: string[] = [];
     page.on('request', (request) => {
       const type = request.resourceType();
-      if ((type === 'script' || type === 'stylesheet') && new URL(request.url()).origin !== app.url) {
+      if (
+        (type === 'script' || type === 'stylesheet') &&
+        new URL(request.url()).origin !== app.url
+      ) {
         foreign.push(request.url());
       }
     });
@@ -13,7 +19,8 @@ test.describe('host page, manifest and offline worker', () => {
     await expect(page.locator('page-login')).toBeVisible();
 
     const head = await page.evaluate(() => {
-      const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
+      const meta = (name: string) =>
+        document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
       return {
         lang: document.documentElement.lang,
         dir: document.documentElement.dir,
@@ -27,7 +34,9 @@ test.describe('host page, manifest and offline worker', () => {
         manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
         sources: [
           ...[...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src),
-          ...[...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => (l as HTMLLinkElement).href),
+          ...[...document.querySelectorAll('link[rel="stylesheet"]')].map(
+            (l) => (l as HTMLLinkElement).href,
+          ),
         ],
       };
     });
@@ -77,7 +86,11 @@ test.describe('host page, manifest and offline worker', () => {
     expect(icon.status()).toBe(200);
   });
 
-  test('a registered offline worker keeps the app and starts it without network', async ({ page, context, app }) => {
+  test('a registered offline worker keeps the app and starts it without network', async ({
+    page,
+    context,
+    app,
+  }) => {
     const script = await page.request.get('/service-worker.js');
     expect(script.status()).toBe(200);
     expect(script.headers()['content-type']).toMatch(/javascript/);
@@ -85,7 +98,9 @@ test.describe('host page, manifest and offline worker', () => {
     // The app itself never registers the worker; a hosting shell does, as this test does.
     await page.goto('/index.html');
     await expect(page.locator('page-login')).toBeVisible();
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
+    ).toBe(0);
     const cached = await page.evaluate(async () => {
       await navigator.serviceWorker.register('service-worker.js');
       await navigator.serviceWorker.ready;

@@ -16,9 +16,14 @@ function parseArgs(argv) {
   for (const arg of argv) {
     if (arg === '--long') options.long = true;
     else if (arg.startsWith('--only=')) {
-      const wanted = arg.slice('--only='.length).split(',').map((s) => s.trim()).filter(Boolean);
+      const wanted = arg
+        .slice('--only='.length)
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
       const unknown = wanted.filter((s) => !STAGES.includes(s));
-      if (unknown.length || wanted.length === 0) usage(`unknown stage ${unknown.join(', ') || '(none)'}`);
+      if (unknown.length || wanted.length === 0)
+        usage(`unknown stage ${unknown.join(', ') || '(none)'}`);
       options.only = STAGES.filter((s) => wanted.includes(s));
     } else if (arg === '--help' || arg === '-h') usage();
     else usage(`unknown argument ${arg}`);
@@ -36,7 +41,12 @@ const ci = /^(1|true|yes)$/i.test(process.env.CI ?? '');
 
 function which(name) {
   try {
-    return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined;
+    return (
+      execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim() || undefined
+    );
   } catch {
     return undefined;
   }
@@ -64,7 +74,9 @@ const stripAnsi = (text) => text.replace(/\x1b\[[0-9;?]*[ -/]*[@-~]/g, '');
 
 /** Vitest's summary: "Tests  2 failed | 40 passed | 1 skipped (43)". */
 function vitestCounts(output) {
-  const lines = stripAnsi(output).split('\n').filter((l) => /^\s*Tests\s+\d+\s+\w+/.test(l));
+  const lines = stripAnsi(output)
+    .split('\n')
+    .filter((l) => /^\s*Tests\s+\d+\s+\w+/.test(l));
   if (lines.length === 0) return undefined;
   const counts = { passed: 0, failed: 0 };
   for (const line of lines) {
@@ -132,7 +144,10 @@ function stageDefinitions(env) {
       counts: vitestCounts,
       precheck() {
         if (!serverHasScript('test:pg')) return { skip: 'the server has no test:pg script' };
-        if (!findInitdb()) return { skip: 'no initdb in /usr/lib/postgresql/*/bin or on PATH (install postgresql-15)' };
+        if (!findInitdb())
+          return {
+            skip: 'no initdb in /usr/lib/postgresql/*/bin or on PATH (install postgresql-15)',
+          };
         return {};
       },
     },
@@ -147,7 +162,10 @@ function stageDefinitions(env) {
       counts: playwrightCounts,
       precheck() {
         const chrome = env.CHROME_PATH || which('chromium');
-        if (!chrome) return { fail: 'Chromium not found: install Debian\'s chromium package or set CHROME_PATH' };
+        if (!chrome)
+          return {
+            fail: "Chromium not found: install Debian's chromium package or set CHROME_PATH",
+          };
         if (!existsSync(chrome)) return { fail: `CHROME_PATH=${chrome} does not exist` };
         return {};
       },
@@ -177,7 +195,8 @@ async function main() {
       results.push({ name, title: stage.title, outcome: 'skipped', reason: check.skip });
       continue;
     }
-    const problem = check.fail ?? (check.skip ? `required when CI=true, but ${check.skip}` : undefined);
+    const problem =
+      check.fail ?? (check.skip ? `required when CI=true, but ${check.skip}` : undefined);
     if (problem) {
       console.error(`failed: ${problem}`);
       results.push({ name, title: stage.title, outcome: 'failed', reason: problem });
@@ -195,8 +214,16 @@ async function main() {
 
   console.log('\n=== summary ===');
   for (const r of results) {
-    const detail = r.counts ? ` (${r.counts.passed} passed, ${r.counts.failed} failed, ${r.seconds} s)` : r.seconds ? ` (${r.seconds} s)` : '';
-    const why = r.reason ? `: ${r.reason}` : r.outcome === 'failed' && r.code !== undefined ? `: exit code ${r.code}` : '';
+    const detail = r.counts
+      ? ` (${r.counts.passed} passed, ${r.counts.failed} failed, ${r.seconds} s)`
+      : r.seconds
+        ? ` (${r.seconds} s)`
+        : '';
+    const why = r.reason
+      ? `: ${r.reason}`
+      : r.outcome === 'failed' && r.code !== undefined
+        ? `: exit code ${r.code}`
+        : '';
     console.log(`${r.name.padEnd(7)} ${r.outcome}${detail}${why}`);
   }
   const ran = results.filter((r) => r.outcome === 'passed' || r.outcome === 'failed');

@@ -34,7 +34,10 @@ export function uniqueCitizen(overrides: Partial<NewCitizen> = {}): NewCitizen {
   };
 }
 
-async function envelope<T>(answer: Awaited<ReturnType<APIRequestContext['get']>>, what: string): Promise<T> {
+async function envelope<T>(
+  answer: Awaited<ReturnType<APIRequestContext['get']>>,
+  what: string,
+): Promise<T> {
   const text = await answer.text();
   if (!answer.ok()) throw new Error(`${what}: ${answer.status()} ${text}`);
   return (JSON.parse(text) as { response: T }).response;
@@ -46,8 +49,11 @@ export function serverApi(request: APIRequestContext, app: AppServer) {
   const commonRoot = `${app.api}common`;
   return {
     async constituencyOf(pinCode: string): Promise<number> {
-      const answer = await request.get(`${citizenRoot}/getConstituencyByPincode`, { headers: { pincode: pinCode } });
-      return (await envelope<{ constituency: { id: number } }>(answer, 'pin-code lookup')).constituency.id;
+      const answer = await request.get(`${citizenRoot}/getConstituencyByPincode`, {
+        headers: { pincode: pinCode },
+      });
+      return (await envelope<{ constituency: { id: number } }>(answer, 'pin-code lookup'))
+        .constituency.id;
     },
     async registerCitizen(citizen: NewCitizen): Promise<void> {
       const constituency = await this.constituencyOf(citizen.pinCode);
@@ -74,11 +80,18 @@ export function serverApi(request: APIRequestContext, app: AppServer) {
     },
     async loginCitizen(userName: string, password: string) {
       const answer = await request.post(`${citizenRoot}/login`, { data: { userName, password } });
-      return envelope<{ citizenId: string | number; authkey: string; constituencyId: string | number }>(answer, 'citizen login');
+      return envelope<{
+        citizenId: string | number;
+        authkey: string;
+        constituencyId: string | number;
+      }>(answer, 'citizen login');
     },
     async loginLeader(userName: string, password: string) {
       const answer = await request.post(`${commonRoot}/login`, { data: { userName, password } });
-      return envelope<{ userId: string | number; authkey: string; roles: string }>(answer, 'leader login');
+      return envelope<{ userId: string | number; authkey: string; roles: string }>(
+        answer,
+        'leader login',
+      );
     },
     /** Posts a problem or a suggestion as the citizen; answers the problem record. */
     async post(
@@ -91,7 +104,10 @@ export function serverApi(request: APIRequestContext, app: AppServer) {
         headers: { citizenID: String(session.citizenId), authkey: session.authkey },
         data: { problemDescription, department, submitType: kind, statusDescription: 'Received' },
       });
-      return envelope<{ id: number; referenceId: string; status: string; dateCreated: string }>(answer, `post ${kind}`);
+      return envelope<{ id: number; referenceId: string; status: string; dateCreated: string }>(
+        answer,
+        `post ${kind}`,
+      );
     },
     async constituencyLeaders(constituencyId: string | number) {
       const answer = await request.get(`${citizenRoot}/getPartywithMlaAndMp`, {
@@ -100,11 +116,22 @@ export function serverApi(request: APIRequestContext, app: AppServer) {
       return envelope<{ mp: { id: number; name: string } }>(answer, 'constituency leaders');
     },
     /** A review of the constituency's MP, as the review form sends it. */
-    async review(session: { citizenId: string | number; authkey: string; constituencyId: string | number }, comment: string) {
+    async review(
+      session: { citizenId: string | number; authkey: string; constituencyId: string | number },
+      comment: string,
+    ) {
       const { mp } = await this.constituencyLeaders(session.constituencyId);
       const answer = await request.post(`${citizenRoot}/ratings`, {
-        headers: { citizenId: String(session.citizenId), userId: String(mp.id), authkey: session.authkey },
-        data: { constituency: String(session.constituencyId), reviewComment: comment, reviewRating: '3' },
+        headers: {
+          citizenId: String(session.citizenId),
+          userId: String(mp.id),
+          authkey: session.authkey,
+        },
+        data: {
+          constituency: String(session.constituencyId),
+          reviewComment: comment,
+          reviewRating: '3',
+        },
       });
       return envelope<{ id: number }>(answer, 'review');
     },

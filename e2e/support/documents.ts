@@ -6,13 +6,16 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const require = createRequire(import.meta.url);
-const fontsDir = path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
+const fontsDir =
+  path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
 
 /** The first sheet of a downloaded .xlsx as rows of texts. */
 export async function xlsxRows(download: Download): Promise<string[][]> {
   const workbook = new ExcelJS.Workbook();
   const bytes = await readFile(await download.path());
-  await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  await workbook.xlsx.load(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  );
   const sheet = workbook.worksheets[0];
   const rows: string[][] = [];
   sheet.eachRow((row) => {

@@ -13,10 +13,13 @@ let current: { file: string; server: Promise<AppServer> } | undefined;
 async function serverFor(file: string): Promise<AppServer> {
   if (current?.file !== file) {
     const previous = current;
-    current = { file, server: (async () => {
-      if (previous) await (await previous.server).stop();
-      return startServer();
-    })() };
+    current = {
+      file,
+      server: (async () => {
+        if (previous) await (await previous.server).stop();
+        return startServer();
+      })(),
+    };
   }
   return current.server;
 }

@@ -19,7 +19,11 @@ async function fill(scope: Locator, label: string, value: string): Promise<void>
 }
 
 /** Signs a citizen in from the login screen (opening the app first unless it is showing). */
-export async function loginAsCitizen(page: Page, userName: string, password: string): Promise<Locator> {
+export async function loginAsCitizen(
+  page: Page,
+  userName: string,
+  password: string,
+): Promise<Locator> {
   let login = screen(page, 'page-login');
   if (!(await login.isVisible())) login = await openApp(page);
   await fill(login, 'User Name', userName);
@@ -54,10 +58,15 @@ export async function loginAsLeader(
 
 /** Opens the side menu from the visible screen's header and picks an entry. */
 export async function menuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) app-header').getByRole('button', { name: 'Menu' }).click();
+  await page
+    .locator('ion-nav > .ion-page:not(.ion-page-hidden) app-header')
+    .getByRole('button', { name: 'Menu' })
+    .click();
   const menu = page.locator('ion-menu');
   // Ionic ignores a close asked for while the menu is still sliding in, so wait until it is open.
-  await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
   // Entries are items; "Edit Profile" and "Log Out" are buttons in the menu's header.
   const exact = new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
   await menu.locator('ion-item, ion-button').filter({ hasText: exact }).click();
@@ -65,9 +74,17 @@ export async function menuEntry(page: Page, title: string): Promise<void> {
 }
 
 /** Picks an option of an ion-select found by its label (alert, action-sheet or popover interface). */
-export async function choose(page: Page, scope: Locator, label: string, option: string): Promise<void> {
+export async function choose(
+  page: Page,
+  scope: Locator,
+  label: string,
+  option: string,
+): Promise<void> {
   await scope.locator(`ion-select[label="${label}"]`).click();
-  const overlay = page.locator('ion-alert, ion-action-sheet, ion-popover').filter({ visible: true }).last();
+  const overlay = page
+    .locator('ion-alert, ion-action-sheet, ion-popover')
+    .filter({ visible: true })
+    .last();
   await overlay
     .getByRole('radio', { name: option, exact: true })
     .or(overlay.getByRole('button', { name: option, exact: true }))
@@ -144,7 +161,9 @@ export async function registerCitizen(page: Page, citizen: NewCitizen): Promise<
   // The first of the current month is never after today, the picker's latest day.
   const now = new Date();
   await picker
-    .locator(`.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]:not(.calendar-day-padding)`)
+    .locator(
+      `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]:not(.calendar-day-padding)`,
+    )
     .click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();

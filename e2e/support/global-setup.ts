@@ -13,7 +13,8 @@ function newest(target: string): number {
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = stat.mtimeMs;
-  for (const entry of readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)));
+  for (const entry of readdirSync(target))
+    latest = Math.max(latest, newest(path.join(target, entry)));
   return latest;
 }
 
@@ -21,8 +22,8 @@ function newest(target: string): number {
 function buildIsCurrent(): boolean {
   const built = newest(path.join(clientBuildDir, 'index.html'));
   if (built === 0) return false;
-  const inputs = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
-    newest(path.join(clientDir, p)),
+  const inputs = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map(
+    (p) => newest(path.join(clientDir, p)),
   );
   return built > Math.max(...inputs);
 }
@@ -33,7 +34,11 @@ export default function globalSetup(): void {
   console.log('[e2e] building the client for the browser tests (npm run build:e2e -w client)');
   const started = Date.now();
   // The build's own output is long; it is shown only when the build fails.
-  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'client'], { cwd: repoDir, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'client'], {
+    cwd: repoDir,
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
   if (result.status !== 0) {
     process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new Error(`client build failed (exit ${result.status ?? result.signal})`);

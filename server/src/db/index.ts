@@ -87,7 +87,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     };
   }
   const file = options.sqliteFile ?? ':memory:';
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(file)) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(openSqlite(file)) }),
+  });
   return { db, dialect: 'sqlite', description: `SQLite ${file}`, close: () => db.destroy() };
 }
 
