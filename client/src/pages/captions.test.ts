@@ -9,7 +9,7 @@ import { ChangePasswordPage } from './mpmenu/change-password/change-password.pag
 import { CitizenPage } from './mpmenu/citizen/citizen.page';
 import { ProblemReportsPage } from './mpmenu/problem-reports/problem-reports.page';
 import { ProfilePage } from './mpmenu/profile/profile.page';
-import { configureScreen, createScreen } from './mpmenu/shared/screen-testing';
+import { configureScreen, createScreen } from './mpmenu/console-kit/screen-testing';
 import { SuggestionReportsPage } from './mpmenu/suggestion-reports/suggestion-reports.page';
 import { ThemePreviewPage } from './mpmenu/theme-preview/theme-preview.page';
 import { ThemeSelectionPage } from './mpmenu/theme-selection/theme-selection.page';

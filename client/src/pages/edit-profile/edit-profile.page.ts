@@ -13,8 +13,8 @@ import { AppReload } from '../../app/app-reload';
 import { Citizen } from '../../model/citizen';
 import { RestService } from '../../services/rest.service';
 import { HeaderPage } from '../partials/header/header.page';
-import { ImagePicker } from '../shared/image-picker/image-picker';
-import { ImageUpload } from '../shared/image-picker/image-upload';
+import { ImagePicker } from '../widgets/image-picker/image-picker';
+import { ImageUpload } from '../widgets/image-picker/image-upload';
 
 @Component({
   selector: 'page-edit-profile',

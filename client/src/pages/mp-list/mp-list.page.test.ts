@@ -9,7 +9,7 @@ import {
   query,
   tableHeaders,
   tableRows,
-} from '../mpmenu/shared/screen-testing';
+} from '../mpmenu/console-kit/screen-testing';
 import { MpListPage } from './mp-list.page';
 
 const LEADERS = [

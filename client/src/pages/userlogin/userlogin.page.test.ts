@@ -5,7 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { AppEvents, type AppEventName } from '../../app/app-events';
 import { AppNav } from '../../app/app-nav';
 import { SessionStore } from '../../services/session-store';
-import { isDisabled, query, typeInto } from '../mpmenu/shared/screen-testing';
+import { isDisabled, query, typeInto } from '../mpmenu/console-kit/screen-testing';
 import { UserLoginPage } from './userlogin.page';
 
 const LOGIN_URL = 'http://localhost:8080/TRVL/common/login';

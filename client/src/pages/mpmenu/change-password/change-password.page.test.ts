@@ -10,7 +10,7 @@ import {
   MP,
   query,
   typeInto,
-} from '../shared/screen-testing';
+} from '../console-kit/screen-testing';
 import { ChangePasswordPage } from './change-password.page';
 
 describe('ChangePasswordPage', () => {

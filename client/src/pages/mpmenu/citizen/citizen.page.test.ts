@@ -8,7 +8,7 @@ import {
   query,
   tableHeaders,
   tableRows,
-} from '../shared/screen-testing';
+} from '../console-kit/screen-testing';
 import { CitizenPage } from './citizen.page';
 
 const CITIZENS = [

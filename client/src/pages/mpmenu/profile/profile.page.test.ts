@@ -8,7 +8,7 @@ import {
   MP,
   query,
   typeInto,
-} from '../shared/screen-testing';
+} from '../console-kit/screen-testing';
 import { ProfilePage } from './profile.page';
 
 describe('ProfilePage', () => {

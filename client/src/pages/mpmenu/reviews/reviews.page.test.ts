@@ -6,7 +6,7 @@ import {
   createScreen,
   tableHeaders,
   tableRows,
-} from '../shared/screen-testing';
+} from '../console-kit/screen-testing';
 import { ReviewsPage } from './reviews.page';
 
 describe('ReviewsPage', () => {

@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import type { AppNav } from '../../../app/app-nav';
-import { COMMON, configureScreen, createScreen, query } from '../shared/screen-testing';
+import { COMMON, configureScreen, createScreen, query } from '../console-kit/screen-testing';
 import { ThemeSelectionPage } from './theme-selection.page';
 
 describe('ThemeSelectionPage', () => {
