@@ -3,6 +3,11 @@
  * and the dashboard counters that match them. The same deterministic rows feed SQLite and PostgreSQL.
  */
 
+import { DEPARTMENTS } from '../../server/src/domain/problems.ts';
+
+// The server's own department list, so generated posts always carry codes the server accepts.
+export { DEPARTMENTS };
+
 export const OCCUPATIONS = [
   'Farmers',
   'GovtEmployees',
@@ -13,32 +18,6 @@ export const OCCUPATIONS = [
   'UnEmployed',
 ];
 export const GENDERS = ['0', '1', '2'];
-export const DEPARTMENTS = [
-  'Agriculture',
-  'CivilSupplies',
-  'Corruption',
-  'Corporate',
-  'Crime',
-  'Education',
-  'Environmental',
-  'Ragging',
-  'Electricity',
-  'Health',
-  'Irrigation',
-  'Industries',
-  'Municipal',
-  'Police',
-  'Public',
-  'Revenue',
-  'RTA',
-  'Employment',
-  'Sanitation',
-  'Transportation',
-  'Urbanization',
-  'Water',
-  'welfare',
-  'WomenSafety',
-];
 const FIRST = [
   'Asha',
   'Ravi',
