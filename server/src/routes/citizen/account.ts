@@ -10,7 +10,7 @@ import { counterNames, createCounterRepository } from '../../repositories/counte
 import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { createPlaceRepository } from '../../repositories/places.ts';
 import { toCitizenRecord } from '../records.ts';
-import { isEmail, loginBody, text } from '../schemas.ts';
+import { isEmail, loginBody, loginRateLimit, text } from '../schemas.ts';
 
 export const GENDERS = ['0', '1', '2'] as const;
 export const OCCUPATIONS = [
@@ -182,13 +182,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     {
       schema: { body: loginBody },
       config: {
-        rateLimit: {
-          max: ctx.config.rateLimit.login,
-          timeWindow: '1 minute',
-          hook: 'preHandler',
-          keyGenerator: (req) =>
-            `citizen-login|${req.ip}|${String((req.body as { userName?: unknown })?.userName).toLowerCase()}`,
-        },
+        rateLimit: loginRateLimit(ctx.config.rateLimit.login, 'citizen'),
       },
     },
     async (req) => {

@@ -7,7 +7,7 @@ import { badRequest, notFound, unauthorized } from '../../http/errors.ts';
 import { createLeaderRepository } from '../../repositories/leaders.ts';
 import { createSessionRepository } from '../../repositories/sessions.ts';
 import { splitName, toLeaderProfile } from '../records.ts';
-import { isEmail, loginBody } from '../schemas.ts';
+import { isEmail, loginBody, loginRateLimit } from '../schemas.ts';
 
 const LOGIN_ROLES = new Set(['ROLE_MP', 'ROLE_CM', 'ROLE_PM']);
 
@@ -21,13 +21,7 @@ export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth:
     {
       schema: { body: loginBody },
       config: {
-        rateLimit: {
-          max: ctx.config.rateLimit.login,
-          timeWindow: '1 minute',
-          hook: 'preHandler',
-          keyGenerator: (req) =>
-            `leader-login|${req.ip}|${String((req.body as { userName?: unknown })?.userName).toLowerCase()}`,
-        },
+        rateLimit: loginRateLimit(ctx.config.rateLimit.login, 'leader'),
       },
     },
     async (req) => {
