@@ -1,5 +1,5 @@
 import { platformBrowser } from '@angular/platform-browser';
-import { AppConst } from './app/constants';
+import { AppConst } from './core/constants';
 import { AppModule } from './app/app.module';
 
 // The maps script only when a key was set at build time; no screen draws a map yet.

@@ -7,10 +7,10 @@ import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoginPage } from '../pages/login/login.page';
 import { SessionStore } from '../services/session-store';
-import { AppEvents, type AppEventName } from './app-events';
-import { AppNav } from './app-nav';
+import { AppEvents, type AppEventName } from '../core/app-events';
+import { AppNav } from '../core/app-nav';
 import { MyApp } from './app.component';
-import { SplashScreenControl, StatusBarControl } from './native-shell';
+import { SplashScreenControl, StatusBarControl } from '../core/native-shell';
 
 type Entry = [title: string, screen: string, icon: string];
 

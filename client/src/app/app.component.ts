@@ -16,11 +16,11 @@ import { addIcons } from 'ionicons';
 import { LoginPage } from '../pages/login/login.page';
 import { UserService } from '../services/user.service';
 import { SessionStore } from '../services/session-store';
-import { AppEvents, type AppEventName } from './app-events';
-import { AppNav } from './app-nav';
-import { book, cog, home, lockClosed, logOut, person, personCircle, star } from './icons';
+import { AppEvents, type AppEventName } from '../core/app-events';
+import { AppNav } from '../core/app-nav';
+import { book, cog, home, lockClosed, logOut, person, personCircle, star } from '../core/icons';
 import { roleMenus, type MenuItem } from './menus';
-import { SplashScreenControl, StatusBarControl } from './native-shell';
+import { SplashScreenControl, StatusBarControl } from '../core/native-shell';
 
 /** The side menu's id, as the template gives it. */
 export const MENU_ID = 'app-menu';

@@ -8,11 +8,11 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RestService } from '../services/rest.service';
 import { SessionStore } from '../services/session-store';
 import { UserService } from '../services/user.service';
-import { AppEvents } from './app-events';
-import { AppReload } from './app-reload';
+import { AppEvents } from '../core/app-events';
+import { AppReload } from '../core/app-reload';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic-providers';
-import { SplashScreenControl, StatusBarControl } from './native-shell';
+import { SplashScreenControl, StatusBarControl } from '../core/native-shell';
 
 /**
  * Bootstraps MyApp with the instances every screen shares. The screens themselves are

@@ -1,5 +1,5 @@
-import type { AppEventName } from './app-events';
-import type { ScreenName } from './screens';
+import type { AppEventName } from '../core/app-events';
+import type { ScreenName } from '../core/screens';
 
 export interface MenuItem {
   title: string;

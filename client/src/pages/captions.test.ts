@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppReload } from '../app/app-reload';
+import { AppReload } from '../core/app-reload';
 import { MyApp } from '../app/app.component';
 import { EditProfilePage } from './edit-profile/edit-profile.page';
 import { HomePage } from './home/home.page';
@@ -9,11 +9,11 @@ import { ChangePasswordPage } from './mpmenu/change-password/change-password.pag
 import { CitizenPage } from './mpmenu/citizen/citizen.page';
 import { ProblemReportsPage } from './mpmenu/problem-reports/problem-reports.page';
 import { ProfilePage } from './mpmenu/profile/profile.page';
-import { configureScreen, createScreen } from './mpmenu/console-kit/screen-testing';
+import { configureScreen, createScreen } from '../testing/screen-testing';
 import { SuggestionReportsPage } from './mpmenu/suggestion-reports/suggestion-reports.page';
 import { ThemePreviewPage } from './mpmenu/theme-preview/theme-preview.page';
 import { ThemeSelectionPage } from './mpmenu/theme-selection/theme-selection.page';
-import { headerTestProviders } from './partials/header/header.testing';
+import { headerTestProviders } from '../testing/header.testing';
 import { StarCitizenPage } from './starcitizen/starcitizen.page';
 import { StarWarriorPage } from './starwarrior/starwarrior.page';
 

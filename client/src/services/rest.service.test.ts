@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import { Citizen } from '../model/citizen';
 import { RestService } from './rest.service';
 import { SessionStore, type SessionKey } from './session-store';
-import { expectWireFormat, type HeaderSource, type Row } from './wire-format.testing';
+import { expectWireFormat, type HeaderSource, type Row } from '../testing/wire-format.testing';
 
 const S = 'http://localhost:8080/TRVL/';
 const C = `${S}citizen`;

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { SessionStore, type SessionKey } from './session-store';
 import { UserService } from './user.service';
-import { expectWireFormat, type HeaderSource, type Row } from './wire-format.testing';
+import { expectWireFormat, type HeaderSource, type Row } from '../testing/wire-format.testing';
 
 const K = 'http://localhost:8080/TRVL/common';
 const CT: HeaderSource = ['Content-Type', 'application/json'];

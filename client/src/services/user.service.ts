@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AppConst } from '../app/constants';
+import { AppConst } from '../core/constants';
 import { HeaderValue, JSON_TYPE, RequestClient, withQuery } from './request';
 import { SessionStore } from './session-store';
 import type {

@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { swapHorizontal } from 'ionicons/icons';
 import type { LeaderRecord } from '../../services/records';
 import { UserService } from '../../services/user.service';
-import { DataTable, cell } from '../mpmenu/console-kit/data-table';
+import { DataTable, cell } from '../../shared/data-table';
 import { HeaderPage } from '../partials/header/header.page';
 
 @Component({

@@ -8,13 +8,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, person } from 'ionicons/icons';
-import { AppNav } from '../../app/app-nav';
-import { AppReload } from '../../app/app-reload';
+import { AppNav } from '../../core/app-nav';
+import { AppReload } from '../../core/app-reload';
 import { Citizen } from '../../model/citizen';
 import { RestService } from '../../services/rest.service';
 import { HeaderPage } from '../partials/header/header.page';
-import { ImagePicker } from '../widgets/image-picker/image-picker';
-import { ImageUpload } from '../widgets/image-picker/image-upload';
+import { ImagePicker } from '../../shared/image-picker/image-picker';
+import { ImageUpload } from '../../shared/image-picker/image-upload';
 
 @Component({
   selector: 'page-edit-profile',

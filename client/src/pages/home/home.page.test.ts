@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
-import { headerTestProviders } from '../partials/header/header.testing';
+import { headerTestProviders } from '../../testing/header.testing';
 import { HomePage } from './home.page';
 
 const URL = 'http://localhost:8080/TRVL/citizen/getPartywithMlaAndMp';

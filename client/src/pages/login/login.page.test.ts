@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AppEvents } from '../../app/app-events';
-import { AppNav } from '../../app/app-nav';
+import { AppEvents } from '../../core/app-events';
+import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
 import { LoginPage } from './login.page';
 

@@ -8,9 +8,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { AppEvents } from '../../app/app-events';
-import { AppNav } from '../../app/app-nav';
-import { lockClosed, logIn, person } from '../../app/icons';
+import { AppEvents } from '../../core/app-events';
+import { AppNav } from '../../core/app-nav';
+import { lockClosed, logIn, person } from '../../core/icons';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
 

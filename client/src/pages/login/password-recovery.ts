@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { RestService } from '../../services/rest.service';
-import { failureText } from './failure-text';
+import { failureText } from '../../services/failure-text';
 
 type Entries = Record<string, string | undefined> | undefined;
 

@@ -9,7 +9,7 @@ import {
   query,
   tableHeaders,
   tableRows,
-} from '../mpmenu/console-kit/screen-testing';
+} from '../../testing/screen-testing';
 import { MpListPage } from './mp-list.page';
 
 const LEADERS = [

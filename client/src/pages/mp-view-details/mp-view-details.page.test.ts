@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
-import { AppNav } from '../../app/app-nav';
-import { AppReload } from '../../app/app-reload';
+import { AppNav } from '../../core/app-nav';
+import { AppReload } from '../../core/app-reload';
 import { SessionStore } from '../../services/session-store';
-import { headerTestProviders } from '../partials/header/header.testing';
+import { headerTestProviders } from '../../testing/header.testing';
 import { MpViewDetailsPage } from './mp-view-details.page';
 
 const C = 'http://localhost:8080/TRVL/citizen';

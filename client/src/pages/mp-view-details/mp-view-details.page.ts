@@ -10,7 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { arrowForward, call } from 'ionicons/icons';
-import { AppReload } from '../../app/app-reload';
+import { AppReload } from '../../core/app-reload';
 import type {
   ActivityRecord,
   ConstituencyLeaders,

@@ -1,5 +1,5 @@
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { AppNav } from '../../app/app-nav';
+import type { AppNav } from '../../core/app-nav';
 import type { RestService } from '../../services/rest.service';
 import type { SessionStore } from '../../services/session-store';
 

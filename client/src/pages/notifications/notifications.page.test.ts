@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../core/app-nav';
 import type { NotificationRecord, ProblemRecord } from '../../services/records';
 import { SessionStore } from '../../services/session-store';
 import { NotificationsPage } from './notifications.page';

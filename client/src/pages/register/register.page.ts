@@ -15,10 +15,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { barcode, book, calendar, call, lockClosed, mail, person } from 'ionicons/icons';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../core/app-nav';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
-import { failureText } from '../login/failure-text';
+import { failureText } from '../../services/failure-text';
 import { GENDERS, OCCUPATIONS, SALUTATIONS, showDateTime } from './registration-options';
 
 const MESSAGE_MS = 1500;

@@ -20,8 +20,8 @@ import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
 import { DEPARTMENTS } from './departments';
-import { ImagePicker } from '../widgets/image-picker/image-picker';
-import { ImageUpload } from '../widgets/image-picker/image-upload';
+import { ImagePicker } from '../../shared/image-picker/image-picker';
+import { ImageUpload } from '../../shared/image-picker/image-upload';
 
 const MESSAGE_MS = 1500;
 

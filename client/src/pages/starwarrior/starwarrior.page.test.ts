@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AppNav } from '../../app/app-nav';
-import { headerTestProviders } from '../partials/header/header.testing';
+import { AppNav } from '../../core/app-nav';
+import { headerTestProviders } from '../../testing/header.testing';
 import { StarWarriorPage } from './starwarrior.page';
 
 describe('StarWarriorPage', () => {

@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { AppEvents, type AppEventName } from '../../app/app-events';
-import { AppNav } from '../../app/app-nav';
+import { AppEvents, type AppEventName } from '../../core/app-events';
+import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
-import { isDisabled, query, typeInto } from '../mpmenu/console-kit/screen-testing';
+import { isDisabled, query, typeInto } from '../../testing/screen-testing';
 import { UserLoginPage } from './userlogin.page';
 
 const LOGIN_URL = 'http://localhost:8080/TRVL/common/login';

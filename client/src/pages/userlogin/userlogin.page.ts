@@ -10,9 +10,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { lockClosed, logIn, person } from 'ionicons/icons';
-import { AppEvents, type AppEventName } from '../../app/app-events';
-import { AppNav } from '../../app/app-nav';
-import type { ScreenName } from '../../app/screens';
+import { AppEvents, type AppEventName } from '../../core/app-events';
+import { AppNav } from '../../core/app-nav';
+import type { ScreenName } from '../../core/screens';
 import { SessionStore } from '../../services/session-store';
 import { UserService } from '../../services/user.service';
 

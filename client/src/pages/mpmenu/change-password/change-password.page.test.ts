@@ -1,7 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Mock } from 'vitest';
-import type { AppNav } from '../../../app/app-nav';
+import type { AppNav } from '../../../core/app-nav';
 import {
   COMMON,
   configureSignedInScreen,
@@ -10,7 +10,7 @@ import {
   MP,
   query,
   typeInto,
-} from '../console-kit/screen-testing';
+} from '../../../testing/screen-testing';
 import { ChangePasswordPage } from './change-password.page';
 
 describe('ChangePasswordPage', () => {

@@ -6,7 +6,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { AppNav } from '../../../app/app-nav';
+import { AppNav } from '../../../core/app-nav';
 import { UserService } from '../../../services/user.service';
 import { HeaderPage } from '../../partials/header/header.page';
 

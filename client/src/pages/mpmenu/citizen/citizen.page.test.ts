@@ -8,7 +8,7 @@ import {
   query,
   tableHeaders,
   tableRows,
-} from '../console-kit/screen-testing';
+} from '../../../testing/screen-testing';
 import { CitizenPage } from './citizen.page';
 
 const CITIZENS = [

@@ -8,9 +8,9 @@ import { swapHorizontal } from 'ionicons/icons';
 import type { CitizenSummary } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
 import { HeaderPage } from '../../partials/header/header.page';
-import { DataTable, cell } from '../console-kit/data-table';
-import { ExportButtons } from '../console-kit/export-buttons';
-import type { TableExport } from '../console-kit/exports';
+import { DataTable, cell } from '../../../shared/data-table';
+import { ExportButtons } from '../../../shared/export-buttons';
+import type { TableExport } from '../../../shared/exports';
 
 const HEADERS = ['#', 'First Name', 'Email', 'Mobile'] as const;
 

@@ -1,6 +1,6 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import { COMMON, configureSignedInScreen, createScreen, MP } from '../console-kit/screen-testing';
+import { COMMON, configureSignedInScreen, createScreen, MP } from '../../../testing/screen-testing';
 import { DashboardPage } from './dashboard.page';
 
 const LABELS = [

@@ -6,7 +6,7 @@ import { DASHBOARD_ICONS } from './dashboard-icons';
 import type { DashboardRecord } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
 import { HeaderPage } from '../../partials/header/header.page';
-import { cell } from '../console-kit/data-table';
+import { cell } from '../../../shared/data-table';
 
 /** Where a card's figure comes from: a fixed text, the citizen count, or a key of `probs`. */
 type Source = { text: string } | { citizens: true } | { probs: string };

@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { formatMoment, MomentPicker } from '../console-kit/moment-picker';
+import { formatMoment, MomentPicker } from '../../../shared/moment-picker';
 import {
   COMMON,
   configureSignedInScreen,
@@ -11,7 +11,7 @@ import {
   query,
   tableHeaders,
   tableRows,
-} from '../console-kit/screen-testing';
+} from '../../../testing/screen-testing';
 import { SuggestionReportsPage } from '../suggestion-reports/suggestion-reports.page';
 import { ProblemReportsPage } from './problem-reports.page';
 

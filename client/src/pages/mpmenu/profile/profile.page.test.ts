@@ -8,7 +8,7 @@ import {
   MP,
   query,
   typeInto,
-} from '../console-kit/screen-testing';
+} from '../../../testing/screen-testing';
 import { ProfilePage } from './profile.page';
 
 describe('ProfilePage', () => {

@@ -6,7 +6,7 @@ import {
   createScreen,
   tableHeaders,
   tableRows,
-} from '../console-kit/screen-testing';
+} from '../../../testing/screen-testing';
 import { ReviewsPage } from './reviews.page';
 
 describe('ReviewsPage', () => {

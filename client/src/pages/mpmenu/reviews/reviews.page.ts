@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ReviewRecord } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
 import { HeaderPage } from '../../partials/header/header.page';
-import { DataTable, cell } from '../console-kit/data-table';
+import { DataTable, cell } from '../../../shared/data-table';
 
 @Component({
   selector: 'page-reviews',

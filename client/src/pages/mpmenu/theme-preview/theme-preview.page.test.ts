@@ -1,6 +1,6 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import { COMMON, configureSignedInScreen, MP, query } from '../console-kit/screen-testing';
+import { COMMON, configureSignedInScreen, MP, query } from '../../../testing/screen-testing';
 import { TestBed } from '@angular/core/testing';
 import { ThemePreviewPage } from './theme-preview.page';
 

@@ -1,8 +1,8 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Mock } from 'vitest';
-import type { AppNav } from '../../../app/app-nav';
-import { COMMON, configureScreen, createScreen, query } from '../console-kit/screen-testing';
+import type { AppNav } from '../../../core/app-nav';
+import { COMMON, configureScreen, createScreen, query } from '../../../testing/screen-testing';
 import { ThemeSelectionPage } from './theme-selection.page';
 
 describe('ThemeSelectionPage', () => {

@@ -2,8 +2,8 @@ import { EventEmitter } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { AppNav } from '../../../app/app-nav';
-import { Popovers } from '../../../app/popovers';
+import { AppNav } from '../../../core/app-nav';
+import { Popovers } from '../../../core/popovers';
 import { NotificationsPopover } from '../../notifications/notifications-popover';
 import { HeaderPage } from './header.page';
 

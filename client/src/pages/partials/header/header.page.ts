@@ -9,8 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu, notifications } from 'ionicons/icons';
-import { AppNav } from '../../../app/app-nav';
-import { Popovers } from '../../../app/popovers';
+import { AppNav } from '../../../core/app-nav';
+import { Popovers } from '../../../core/popovers';
 
 /** Top bar of the screens: menu, logo, notifications; a back button when the screen was pushed. */
 @Component({

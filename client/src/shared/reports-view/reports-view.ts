@@ -13,12 +13,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logIn, search } from 'ionicons/icons';
-import type { ProblemRecord } from '../../../services/records';
-import { UserService } from '../../../services/user.service';
-import { DataTable, cell } from './data-table';
-import { ExportButtons } from './export-buttons';
-import type { TableExport } from './exports';
-import { MomentPicker } from './moment-picker';
+import type { ProblemRecord } from '../../services/records';
+import { UserService } from '../../services/user.service';
+import { DataTable, cell } from '../data-table';
+import { ExportButtons } from '../export-buttons';
+import type { TableExport } from '../exports';
+import { MomentPicker } from '../moment-picker';
 
 export type ReportKind = 'PROBLEM' | 'SUGGESTION';
 

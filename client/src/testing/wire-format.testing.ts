@@ -1,7 +1,7 @@
 import { HttpResponse } from '@angular/common/http';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Observable } from 'rxjs';
-import type { SessionKey, SessionStore } from './session-store';
+import type { SessionKey, SessionStore } from '../services/session-store';
 
 export type StoreValues = Record<SessionKey, string>;
 

@@ -1,6 +1,6 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonic } from './ionic-providers';
+import { provideIonic } from '../app/ionic-providers';
 import { Popovers } from './popovers';
 
 @Component({ selector: 'app-popover-sample', template: '<p class="sample">inside</p>' })

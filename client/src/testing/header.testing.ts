@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Popovers } from '../../../app/popovers';
+import { Popovers } from '../core/popovers';
 
 /** The toolkit pieces the page header asks for, as inert fakes for tests of the screens that carry it. */
 export function headerTestProviders(): Provider[] {

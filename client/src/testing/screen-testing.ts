@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppNav } from '../../../app/app-nav';
-import { SessionStore } from '../../../services/session-store';
+import { AppNav } from '../core/app-nav';
+import { SessionStore } from '../services/session-store';
 
 /** Test helpers for the console screens: drive Ionic's controls the way a tap or typing does. */
 

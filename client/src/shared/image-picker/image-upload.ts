@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { ImageSnippet } from '../../../model/citizen';
+import { ImageSnippet } from '../../model/citizen';
 
 /** What the picture area tells the citizen about the last chosen picture's upload. */
 export type UploadState = 'pending' | 'ok' | 'fail';
