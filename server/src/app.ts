@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -89,7 +90,7 @@ export async function buildApp(
             : 'Internal Server Error';
       void (reply as FastifyReply).code(status).send({ response: null, error: message });
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('citizenId', 0);
   app.decorateRequest('leaderId', 0);

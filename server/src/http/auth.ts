@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { LeaderRole } from '../db/types.ts';
 import type { Sessions } from '../domain/sessions.ts';
 import { forbidden, unauthorized } from './errors.ts';
@@ -24,16 +25,21 @@ function parseId(text: string | undefined): number | undefined {
   return id > 0 && id <= 2_147_483_647 ? id : undefined;
 }
 
-/** Header schema members of the identity checks; absent or wrong values end in 401, not 400. */
-export const citizenAuthHeaders = {
-  citizenid: { type: 'string', maxLength: 20 },
-  authkey: { type: 'string', maxLength: 200 },
-} as const;
+const authkey = Type.Optional(Type.String({ maxLength: 200 }));
 
-export const leaderAuthHeaders = {
-  userid: { type: 'string', maxLength: 20 },
-  authkey: { type: 'string', maxLength: 200 },
-} as const;
+/** Header schemas of the identity checks; absent or wrong values end in 401, not 400. */
+export const citizenAuthHeaders = Type.Object({
+  citizenid: Type.Optional(Type.String({ maxLength: 20 })),
+  authkey,
+});
+
+export const leaderAuthHeaders = Type.Object({
+  userid: Type.Optional(Type.String({ maxLength: 20 })),
+  authkey,
+});
+
+/** Only the key: logout, and tracking (which names the citizen in its path). */
+export const keyHeaders = Type.Object({ authkey });
 
 export function createAuth(sessions: Sessions) {
   return {

@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import type { SubmitType } from '../db/types.ts';
 import { createPost, DEPARTMENTS, MAX_DESCRIPTION, SUBMIT_TYPES } from '../domain/problems.ts';
 import type { Auth } from '../http/auth.ts';
 import { citizenAuthHeaders } from '../http/auth.ts';
@@ -8,34 +8,24 @@ import { badRequest, notFound } from '../http/errors.ts';
 import { createCitizenRepository } from '../repositories/citizens.ts';
 import { createProblemRepository } from '../repositories/problems.ts';
 import { toProblemRecord } from './records.ts';
+import { oneOf, optionalText } from './schemas.ts';
 
-interface PostBody {
-  problemDescription: string;
-  department: string;
-  submitType: SubmitType;
-  statusDescription?: string;
-}
-
-const postBody = {
-  type: 'object',
-  required: ['problemDescription', 'department', 'submitType'],
-  properties: {
-    problemDescription: { type: 'string', maxLength: MAX_DESCRIPTION },
-    department: { type: 'string', enum: DEPARTMENTS },
-    submitType: { type: 'string', enum: SUBMIT_TYPES },
-    statusDescription: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const postBody = Type.Object({
+  problemDescription: Type.String({ maxLength: MAX_DESCRIPTION }),
+  department: oneOf(DEPARTMENTS),
+  submitType: oneOf(SUBMIT_TYPES),
+  statusDescription: optionalText(200),
+});
 
 /** /TRVL/post/problem/{citizenId}/save: a citizen posts a problem or a suggestion. */
-export function postProblemRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsync {
+export function postProblemRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsyncTypebox {
   const citizens = createCitizenRepository(ctx.db);
   const problems = createProblemRepository(ctx.db);
   return async (app) => {
-    app.post<{ Params: { citizenId: string }; Body: PostBody }>(
+    app.post(
       '/:citizenId/save',
       {
-        schema: { headers: { type: 'object', properties: citizenAuthHeaders }, body: postBody },
+        schema: { headers: citizenAuthHeaders, body: postBody },
         preValidation: auth.citizen,
       },
       async (req) => {

@@ -2,13 +2,23 @@ import type { CitizenProfileRow } from '../repositories/citizens.ts';
 import type { NotificationRow } from '../repositories/notifications.ts';
 import type { ProblemRow } from '../repositories/problems.ts';
 import type { ReviewRow } from '../repositories/reviews.ts';
+import type {
+  ActivityRecord,
+  CitizenRecord,
+  ContactRecord,
+  LeaderProfile,
+  NotificationRecord,
+  ProblemRecord,
+  RepresentativeRecord,
+  ReviewRecord,
+} from './responses.ts';
 
-/* The wire records of the API: only the members the app reads, and nothing secret. */
+/* Rows to the wire records of responses.ts: only the members the app reads, and nothing secret. */
 
 export const base64 = (image: Buffer | null | undefined): string =>
   image ? Buffer.from(image).toString('base64') : '';
 
-export function toProblemRecord(p: ProblemRow) {
+export function toProblemRecord(p: ProblemRow): ProblemRecord {
   return {
     id: p.id,
     referenceId: p.reference_id,
@@ -21,7 +31,7 @@ export function toProblemRecord(p: ProblemRow) {
   };
 }
 
-export function toNotificationRecord(n: NotificationRow) {
+export function toNotificationRecord(n: NotificationRow): NotificationRecord {
   return {
     id: n.notification_id,
     message: n.message,
@@ -30,7 +40,7 @@ export function toNotificationRecord(n: NotificationRow) {
   };
 }
 
-export function toReviewRecord(r: ReviewRow) {
+export function toReviewRecord(r: ReviewRow): ReviewRecord {
   return {
     id: r.id,
     reviewComment: r.comment,
@@ -40,8 +50,7 @@ export function toReviewRecord(r: ReviewRow) {
   };
 }
 
-/** The profile as the edit screen sends it back; the password members are always empty. */
-export function toCitizenRecord(c: CitizenProfileRow) {
+export function toCitizenRecord(c: CitizenProfileRow): CitizenRecord {
   const pin = Number(c.pin_code);
   const gender = Number(c.gender);
   return {
@@ -87,18 +96,18 @@ export function toRepresentativeRecord(
         image: Buffer | null;
       }
     | undefined,
-) {
+): RepresentativeRecord | null {
   if (!l) return null;
   return { id: l.id, name: leaderName(l), description: l.description, base64Img: base64(l.image) };
 }
 
-export function toLeaderRecord(l: {
+export function toContactRecord(l: {
   id: number;
   first_name: string;
   last_name: string;
   email: string;
   mobile: string;
-}) {
+}): ContactRecord {
   return {
     id: l.id,
     firstName: l.first_name,
@@ -117,7 +126,7 @@ export function toLeaderProfile(l: {
   description: string;
   user_name: string | null;
   role: string;
-}) {
+}): LeaderProfile {
   return {
     id: l.id,
     name: leaderName(l),
@@ -127,5 +136,19 @@ export function toLeaderProfile(l: {
     description: l.description,
     userName: l.user_name ?? '',
     roles: l.role,
+  };
+}
+
+export function toActivityRecord(a: {
+  id: number;
+  description: string;
+  activity_date: string;
+  image: Buffer | null;
+}): ActivityRecord {
+  return {
+    id: a.id,
+    description: a.description,
+    activityDate: a.activity_date,
+    base64Img: base64(a.image),
   };
 }

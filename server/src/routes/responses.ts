@@ -1,28 +1,23 @@
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
+
 /*
- * Schemas of the 200 answers of the hot reads, so Fastify writes them with a compiled serializer
- * instead of JSON.stringify. A serializer writes only the members a schema lists, so each lists
- * every member of its record (docs/API.md) and they are all required: a member that went
- * missing would be a 500, never an answer without it. Errors keep the error handler's envelope
- * (only status 200 has a schema).
+ * The answer records of the API (docs/API.md), each defined once: the TypeScript types the
+ * mappers return are derived from these schemas. Routes that attach one as their 200 schema are
+ * written by a compiled serializer instead of JSON.stringify; a serializer writes only the
+ * members a schema lists, so each lists every member of its record and they are all required: a
+ * member that went missing would be a 500, never an answer without it. Errors keep the error
+ * handler's envelope (only status 200 has a schema).
  */
 
-const string = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
+const string = Type.String();
+const integer = Type.Integer();
+const count = integer;
 
-function record<P extends Record<string, unknown>>(properties: P) {
-  return {
-    type: 'object',
-    required: Object.keys(properties),
-    properties,
-  } as const;
-}
+/** `null` or the record; written as one `type: [..., 'null']` so the serializer stays simple. */
+const nullable = <S extends TObject>(schema: S) =>
+  Type.Unsafe<Static<S> | null>({ ...schema, type: [schema.type, 'null'] });
 
-const nullable = <S extends { type: string }>(schema: S) => ({
-  ...schema,
-  type: [schema.type, 'null'],
-});
-
-export const problemRecord = record({
+export const problemRecord = Type.Object({
   id: integer,
   referenceId: string,
   problemDescription: string,
@@ -30,30 +25,91 @@ export const problemRecord = record({
   status: string,
   submitType: string,
   dateCreated: string,
-  postedBy: record({ firstName: string, lastName: string }),
+  postedBy: Type.Object({ firstName: string, lastName: string }),
 });
+export type ProblemRecord = Static<typeof problemRecord>;
 
-export const notificationRecord = record({
+export const notificationRecord = Type.Object({
   id: integer,
   message: string,
   dateCreated: string,
   citizenProblmAndSuggestion: problemRecord,
 });
+export type NotificationRecord = Static<typeof notificationRecord>;
 
-const representativeRecord = record({
+export const reviewRecord = Type.Object({
+  id: integer,
+  reviewComment: string,
+  reviewRating: string,
+  dateCreated: string,
+  citizen: Type.Object({ firstName: string }),
+});
+export type ReviewRecord = Static<typeof reviewRecord>;
+
+export const representativeRecord = Type.Object({
   id: integer,
   name: string,
   description: string,
   base64Img: string,
 });
+export type RepresentativeRecord = Static<typeof representativeRecord>;
 
-const party = record({ id: integer, name: string });
+export const activityRecord = Type.Object({
+  id: integer,
+  description: string,
+  activityDate: string,
+  base64Img: string,
+});
+export type ActivityRecord = Static<typeof activityRecord>;
 
-const count = integer;
+/** A leader in the MP and CM lists, and a citizen in the MP's list of citizens. */
+export const contactRecord = Type.Object({
+  id: integer,
+  firstName: string,
+  lastName: string,
+  email: string,
+  mobile: string,
+});
+export type ContactRecord = Static<typeof contactRecord>;
 
-export const dashboardRecord = record({
+export const leaderProfile = Type.Object({
+  id: integer,
+  name: string,
+  firstName: string,
+  email: string,
+  mobile: string,
+  description: string,
+  userName: string,
+  roles: string,
+});
+export type LeaderProfile = Static<typeof leaderProfile>;
+
+/** The profile as the edit screen sends it back; the password members are always empty. */
+export const citizenRecord = Type.Object({
+  salutation: string,
+  firstName: string,
+  occupation: string,
+  lastName: string,
+  userName: string,
+  email: string,
+  mobile: string,
+  password: string,
+  address: string,
+  state: string,
+  base64Img: string,
+  constituency: Type.Object({ id: integer }),
+  pinCode: integer,
+  gender: integer,
+  passwordConfirm: string,
+  dateOfBirth: string,
+});
+export type CitizenRecord = Static<typeof citizenRecord>;
+
+const party = Type.Object({ id: integer, name: string });
+
+export const dashboardRecord = Type.Object({
   citizens: count,
-  probs: record({
+  probs: Type.Object({
     PROBRECEIVED: count,
     PROBCOMPLETED: count,
     PWIP: count,
@@ -69,13 +125,14 @@ export const dashboardRecord = record({
     Womens: count,
   }),
 });
+export type DashboardRecord = Static<typeof dashboardRecord>;
 
-export const pincodeAnswer = record({
+export const pincodeAnswer = Type.Object({
   pincode: string,
-  constituency: record({ id: integer, name: string, state: string }),
+  constituency: Type.Object({ id: integer, name: string, state: string }),
 });
 
-export const representativesAnswer = record({
+export const representativesAnswer = Type.Object({
   mp: nullable(representativeRecord),
   mla: nullable(representativeRecord),
   mpparty: nullable(party),
@@ -83,8 +140,8 @@ export const representativesAnswer = record({
 });
 
 /** `{ response: <payload> }` with status 200. */
-export const answer = (payload: unknown) => ({
-  200: record({ response: payload }),
+export const answer = <S extends TSchema>(payload: S) => ({
+  200: Type.Object({ response: payload }),
 });
 
-export const listOf = (item: unknown) => ({ type: 'array', items: item }) as const;
+export const listOf = <S extends TSchema>(item: S) => Type.Array(item);

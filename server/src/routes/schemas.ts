@@ -1,24 +1,44 @@
-/** Schema pieces shared by the route areas. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import { Type, type TSchemaOptions } from 'typebox';
 
-export const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+/** The Fastify instance the route areas get: request and answer types come from the schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
-export const jsonHeaders = {
-  type: 'object',
-  properties: { 'content-type': { type: 'string' } },
-} as const;
+/* Request schema pieces shared by the route areas. */
+
+/** A text that must not be empty. */
+export const text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+
+/** A text that may be empty or absent. */
+export const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+/** One of a fixed list of texts; `type` first so a number is told "must be a text". */
+export const oneOf = <const V extends string[]>(
+  values: readonly [...V],
+  options?: TSchemaOptions,
+) => Type.Enum(values, { ...options, type: 'string' });
 
 export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 export const isEmail = (value: string) => new RegExp(EMAIL_PATTERN).test(value);
 
 /** Login body of both roots. */
-export const loginBody = {
-  type: 'object',
-  required: ['userName', 'password'],
-  properties: {
-    userName: text(100),
-    password: text(200),
-  },
-} as const;
+export const loginBody = Type.Object({
+  userName: text(100),
+  password: text(200),
+});
 
 /**
  * Rate limit of a login route, counted per client address and user name (after the body is

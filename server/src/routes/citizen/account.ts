@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { iso } from '../../domain/clock.ts';
@@ -10,7 +10,15 @@ import { counterNames, createCounterRepository } from '../../repositories/counte
 import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { createPlaceRepository } from '../../repositories/places.ts';
 import { toCitizenRecord } from '../records.ts';
-import { isEmail, loginBody, loginRateLimit, text } from '../schemas.ts';
+import {
+  isEmail,
+  loginBody,
+  loginRateLimit,
+  oneOf,
+  optionalText,
+  text,
+  type App,
+} from '../schemas.ts';
 
 export const GENDERS = ['0', '1', '2'] as const;
 export const OCCUPATIONS = [
@@ -22,84 +30,33 @@ export const OCCUPATIONS = [
   'Employeds',
   'UnEmployed',
 ] as const;
+export type Occupation = (typeof OCCUPATIONS)[number];
 
-interface Registration {
-  salutation: string;
-  firstName: string;
-  lastName: string;
-  userName: string;
-  dateOfBirth: string;
-  gender: string;
-  occupation: string;
-  pinCode: string;
-  state: string;
-  address: string;
-  mobile: string;
-  email: string;
-  password: string;
-  passwordConfirm: string;
-  constituency: { id: number };
-}
-
-const registrationBody = {
-  type: 'object',
-  required: [
-    'salutation',
-    'firstName',
-    'lastName',
-    'userName',
-    'dateOfBirth',
-    'gender',
-    'occupation',
-    'pinCode',
-    'state',
-    'address',
-    'mobile',
-    'email',
-    'password',
-    'passwordConfirm',
-    'constituency',
-  ],
-  properties: {
-    salutation: text(20),
-    firstName: text(100),
-    lastName: text(100),
-    userName: text(100),
-    dateOfBirth: text(40),
-    gender: { type: 'string', enum: GENDERS },
-    occupation: { type: 'string', enum: OCCUPATIONS },
-    pinCode: text(10),
-    state: text(100),
-    address: text(500),
-    mobile: text(20),
-    email: text(200),
-    password: { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH },
-    passwordConfirm: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-    constituency: {
-      type: 'object',
-      required: ['id'],
-      properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-    },
-  },
-} as const;
-
-interface ProfileChange {
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  mobile?: string;
-}
+const registrationBody = Type.Object({
+  salutation: text(20),
+  firstName: text(100),
+  lastName: text(100),
+  userName: text(100),
+  dateOfBirth: text(40),
+  gender: oneOf(GENDERS),
+  occupation: oneOf(OCCUPATIONS),
+  pinCode: text(10),
+  state: text(100),
+  address: text(500),
+  mobile: text(20),
+  email: text(200),
+  password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH }),
+  passwordConfirm: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  constituency: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
+});
 
 /** The whole Citizen record comes back; only these four members are read. */
-const profileBody = {
-  type: 'object',
-  properties: {
-    firstName: { type: 'string', maxLength: 100 },
-    lastName: { type: 'string', maxLength: 100 },
-    email: { type: 'string', maxLength: 200 },
-    mobile: { type: 'string', maxLength: 20 },
-  },
-} as const;
+const profileBody = Type.Object({
+  firstName: optionalText(100),
+  lastName: optionalText(100),
+  email: optionalText(200),
+  mobile: optionalText(20),
+});
 
 const nonBlank = (label: string, value: string) => {
   const trimmed = value.trim();
@@ -107,11 +64,11 @@ const nonBlank = (label: string, value: string) => {
   return trimmed;
 };
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+export function accountRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const citizens = createCitizenRepository(ctx.db);
   const places = createPlaceRepository(ctx.db);
 
-  app.post<{ Body: Registration }>('/save', { schema: { body: registrationBody } }, async (req) => {
+  app.post('/save', { schema: { body: registrationBody } }, async (req) => {
     const b = req.body;
     const fields = {
       salutation: b.salutation,
@@ -177,7 +134,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     }
   });
 
-  app.post<{ Body: { userName: string; password: string } }>(
+  app.post(
     '/login',
     {
       schema: { body: loginBody },
@@ -197,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
   app.get(
     '/getCitizenDetails',
     {
-      schema: { headers: { type: 'object', properties: citizenAuthHeaders } },
+      schema: { headers: citizenAuthHeaders },
       preValidation: auth.citizen,
     },
     async (req) => {
@@ -207,10 +164,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     },
   );
 
-  app.put<{ Body: ProfileChange }>(
+  app.put(
     '/updateProfile',
     {
-      schema: { headers: { type: 'object', properties: citizenAuthHeaders }, body: profileBody },
+      schema: { headers: citizenAuthHeaders, body: profileBody },
       preValidation: auth.citizen,
     },
     async (req) => {

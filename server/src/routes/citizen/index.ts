@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.ts';
 import type { Auth } from '../../http/auth.ts';
 import { accountRoutes } from './account.ts';
@@ -8,7 +8,7 @@ import { representativeRoutes } from './representatives.ts';
 import { uploadRoutes } from './uploads.ts';
 
 /** The citizen root, /TRVL/citizen. */
-export function citizenRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsync {
+export function citizenRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsyncTypebox {
   return async (app) => {
     accountRoutes(app, ctx, auth);
     recoveryRoutes(app, ctx);

@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { citizenAuthHeaders, header, type Auth } from '../../http/auth.ts';
+import { citizenAuthHeaders, keyHeaders, type Auth } from '../../http/auth.ts';
 import { notFound } from '../../http/errors.ts';
 import { createNotificationRepository } from '../../repositories/notifications.ts';
 import { createProblemRepository } from '../../repositories/problems.ts';
 import { toNotificationRecord, toProblemRecord } from '../records.ts';
 import { answer, listOf, notificationRecord, problemRecord } from '../responses.ts';
+import type { App } from '../schemas.ts';
 
 const NOT_YOURS = 'No problem or suggestion of yours has this number';
 
-export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+export function citizenProblemRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const problems = createProblemRepository(ctx.db);
   const notifications = createNotificationRepository(ctx.db);
 
@@ -17,7 +18,7 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
     '/getAllNotifications',
     {
       schema: {
-        headers: { type: 'object', properties: citizenAuthHeaders },
+        headers: citizenAuthHeaders,
         response: answer(listOf(notificationRecord)),
       },
       preValidation: auth.citizen,
@@ -32,19 +33,16 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
     '/getAllCitizenProblemByCitizenProbId',
     {
       schema: {
-        headers: {
-          type: 'object',
-          properties: {
-            ...citizenAuthHeaders,
-            citizenproblemid: { type: 'string', maxLength: 20 },
-          },
-        },
+        headers: Type.Object({
+          ...citizenAuthHeaders.properties,
+          citizenproblemid: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
         response: answer(problemRecord),
       },
       preValidation: auth.citizen,
     },
     async (req) => {
-      const id = header(req, 'citizenproblemid')?.trim() ?? '';
+      const id = req.headers.citizenproblemid?.trim() ?? '';
       // Only the citizen's own posts; another's is answered as if it did not exist.
       const row = /^\d{1,10}$/.test(id)
         ? await problems.findOwn(req.citizenId, Number(id))
@@ -60,7 +58,7 @@ export function citizenProblemRoutes(app: FastifyInstance, ctx: AppContext, auth
       url,
       {
         schema: {
-          headers: { type: 'object', properties: { authkey: citizenAuthHeaders.authkey } },
+          headers: keyHeaders,
           response: answer(problemRecord),
         },
         preValidation: auth.citizen,

@@ -1,15 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { createRecovery, RecoveryFailed } from '../../domain/recovery.ts';
 import { badRequest } from '../../http/errors.ts';
-import { text } from '../schemas.ts';
+import { text, type App } from '../schemas.ts';
 
 export const RECOVERY_ANSWER = 'If this e-mail address is registered, a code has been sent to it.';
 
 const username = text(200);
-const otp = { type: 'string', minLength: 1, maxLength: 20 } as const;
+const otp = text(20);
+const password = Type.String({ maxLength: 200 });
 
-export function recoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function recoveryRoutes(app: App, ctx: AppContext): void {
   const recovery = createRecovery(ctx);
   // Per client address and account: slows guessing without locking the owner out from elsewhere.
   const limit = {
@@ -26,10 +28,10 @@ export function recoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return error;
   };
 
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/forgotPassword',
     {
-      schema: { body: { type: 'object', required: ['username'], properties: { username } } },
+      schema: { body: Type.Object({ username }) },
       config: { rateLimit: limit },
     },
     async (req) => {
@@ -43,12 +45,10 @@ export function recoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { username: string; otp: string } }>(
+  app.post(
     '/verifyOtp',
     {
-      schema: {
-        body: { type: 'object', required: ['username', 'otp'], properties: { username, otp } },
-      },
+      schema: { body: Type.Object({ username, otp }) },
       config: { rateLimit: limit },
     },
     async (req) => {
@@ -61,22 +61,11 @@ export function recoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{
-    Body: { username: string; otp: string; newPassword: string; confirmPassword: string };
-  }>(
+  app.post(
     '/changePassword',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'otp', 'newPassword', 'confirmPassword'],
-          properties: {
-            username,
-            otp,
-            newPassword: { type: 'string', maxLength: 200 },
-            confirmPassword: { type: 'string', maxLength: 200 },
-          },
-        },
+        body: Type.Object({ username, otp, newPassword: password, confirmPassword: password }),
       },
       config: { rateLimit: limit },
     },

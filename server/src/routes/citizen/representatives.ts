@@ -1,42 +1,38 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { iso } from '../../domain/clock.ts';
-import { citizenAuthHeaders, header, type Auth } from '../../http/auth.ts';
+import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { createActivityRepository } from '../../repositories/activities.ts';
 import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { createLeaderRepository } from '../../repositories/leaders.ts';
 import { createPlaceRepository } from '../../repositories/places.ts';
 import { createReviewRepository } from '../../repositories/reviews.ts';
-import { base64, toRepresentativeRecord, toReviewRecord } from '../records.ts';
+import { toActivityRecord, toRepresentativeRecord, toReviewRecord } from '../records.ts';
 import { answer, pincodeAnswer, representativesAnswer } from '../responses.ts';
+import { optionalText, type App } from '../schemas.ts';
 
-const idHeader = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', pattern: '^\\s*\\d{1,10}\\s*$' } },
-  }) as const;
+const idText = Type.String({ pattern: '^\\s*\\d{1,10}\\s*$' });
+const userIdHeaders = Type.Object({ userid: idText });
 
 const REPRESENTATIVE_ROLES = new Set(['ROLE_MP', 'ROLE_MLA']);
 
 export const MAX_REVIEW = 1000;
 
-interface ReviewBody {
-  constituency?: string | number;
-  reviewComment: string;
-  reviewRating?: string;
-}
+const reviewBody = Type.Object({
+  // Ignored: the review belongs to the citizen's own constituency.
+  constituency: Type.Optional(Type.Unknown()),
+  reviewComment: Type.String({ maxLength: MAX_REVIEW }),
+  reviewRating: optionalText(2),
+});
 
-export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+export function representativeRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const leaders = createLeaderRepository(ctx.db);
   const places = createPlaceRepository(ctx.db);
   const reviews = createReviewRepository(ctx.db);
   const activities = createActivityRepository(ctx.db);
   const citizens = createCitizenRepository(ctx.db);
   const limit = ctx.config.listLimit;
-  const idOf = (req: Parameters<typeof header>[0], name: string) =>
-    Number(header(req, name)?.trim());
 
   /** A representative (MP or MLA) by the id a citizen chose. */
   async function representative(id: number) {
@@ -49,16 +45,12 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
     '/getConstituencyByPincode',
     {
       schema: {
-        headers: {
-          type: 'object',
-          required: ['pincode'],
-          properties: { pincode: { type: 'string', maxLength: 20 } },
-        },
+        headers: Type.Object({ pincode: Type.String({ maxLength: 20 }) }),
         response: answer(pincodeAnswer),
       },
     },
     async (req) => {
-      const pincode = header(req, 'pincode')?.trim() ?? '';
+      const pincode = req.headers.pincode.trim();
       const found = pincode === '' ? undefined : await places.findPincode(pincode);
       if (!found) throw notFound('No constituency has this pin code');
       return {
@@ -76,9 +68,14 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
 
   app.get(
     '/getPartywithMlaAndMp',
-    { schema: { headers: idHeader('constituency'), response: answer(representativesAnswer) } },
+    {
+      schema: {
+        headers: Type.Object({ constituency: idText }),
+        response: answer(representativesAnswer),
+      },
+    },
     async (req) => {
-      const found = await leaders.representativesOf(idOf(req, 'constituency'));
+      const found = await leaders.representativesOf(Number(req.headers.constituency.trim()));
       if (!found) throw notFound('No such constituency');
       return {
         response: {
@@ -91,47 +88,33 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
     },
   );
 
-  app.get('/getUserDetails', { schema: { headers: idHeader('userid') } }, async (req) => {
-    return { response: toRepresentativeRecord(await representative(idOf(req, 'userid'))) };
+  const named = (userid: string) => representative(Number(userid.trim()));
+
+  app.get('/getUserDetails', { schema: { headers: userIdHeaders } }, async (req) => {
+    return { response: toRepresentativeRecord(await named(req.headers.userid)) };
   });
 
-  app.get('/getAllActivities', { schema: { headers: idHeader('userid') } }, async (req) => {
-    const leader = await representative(idOf(req, 'userid'));
+  app.get('/getAllActivities', { schema: { headers: userIdHeaders } }, async (req) => {
+    const leader = await named(req.headers.userid);
     const rows = await activities.listForLeader(leader.id, limit);
-    return {
-      response: rows.map((a) => ({
-        id: a.id,
-        description: a.description,
-        activityDate: a.activity_date,
-        base64Img: base64(a.image),
-      })),
-    };
+    return { response: rows.map(toActivityRecord) };
   });
 
-  app.get('/getRatings', { schema: { headers: idHeader('userid') } }, async (req) => {
-    const leader = await representative(idOf(req, 'userid'));
+  app.get('/getRatings', { schema: { headers: userIdHeaders } }, async (req) => {
+    const leader = await named(req.headers.userid);
     const rows = await reviews.list({ leaderId: leader.id }, limit);
     return { response: rows.map(toReviewRecord) };
   });
 
-  app.post<{ Body: ReviewBody }>(
+  app.post(
     '/ratings',
     {
       schema: {
-        headers: {
-          type: 'object',
-          properties: { ...citizenAuthHeaders, userid: { type: 'string', maxLength: 20 } },
-        },
-        body: {
-          type: 'object',
-          required: ['reviewComment'],
-          properties: {
-            // Ignored: the review belongs to the citizen's own constituency.
-            constituency: {},
-            reviewComment: { type: 'string', maxLength: MAX_REVIEW },
-            reviewRating: { type: 'string', maxLength: 2 },
-          },
-        },
+        headers: Type.Object({
+          ...citizenAuthHeaders.properties,
+          userid: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
+        body: reviewBody,
       },
       preValidation: auth.citizen,
     },
@@ -140,7 +123,7 @@ export function representativeRoutes(app: FastifyInstance, ctx: AppContext, auth
       if (comment === '') throw badRequest('Please write a review');
       const rating = (req.body.reviewRating ?? '3').trim();
       if (!/^[1-5]$/.test(rating)) throw badRequest('reviewRating must be a number from 1 to 5');
-      const userId = header(req, 'userid')?.trim() ?? '';
+      const userId = req.headers.userid?.trim() ?? '';
       if (!/^\d{1,10}$/.test(userId)) throw badRequest('Please choose a representative first');
       const leader = await representative(Number(userId));
       const citizen = await citizens.findBrief(req.citizenId);

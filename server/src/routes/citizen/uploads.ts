@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { iso } from '../../domain/clock.ts';
 import {
@@ -11,20 +11,18 @@ import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, HttpError } from '../../http/errors.ts';
 import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { createImageRepository } from '../../repositories/images.ts';
+import { oneOf, type App } from '../schemas.ts';
 
 const TOO_LARGE = 'The picture is larger than 5 MB';
 
-export function uploadRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+export function uploadRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const citizens = createCitizenRepository(ctx.db);
-  app.post<{ Querystring: { purpose?: 'problem' | 'profile' } }>(
+  app.post(
     '/uploadImage',
     {
       schema: {
-        headers: { type: 'object', properties: citizenAuthHeaders },
-        querystring: {
-          type: 'object',
-          properties: { purpose: { type: 'string', enum: ['problem', 'profile'] } },
-        },
+        headers: citizenAuthHeaders,
+        querystring: Type.Object({ purpose: Type.Optional(oneOf(['problem', 'profile'])) }),
       },
       preValidation: auth.citizen,
       config: {

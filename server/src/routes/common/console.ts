@@ -1,32 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import type { SubmitType } from '../../db/types.ts';
 import { parseInstant } from '../../domain/dates.ts';
 import { SUBMIT_TYPES } from '../../domain/problems.ts';
-import { header, leaderAuthHeaders, type Auth } from '../../http/auth.ts';
+import { leaderAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { counterNames, createCounterRepository } from '../../repositories/counters.ts';
 import { createLeaderRepository } from '../../repositories/leaders.ts';
 import { createProblemRepository } from '../../repositories/problems.ts';
 import { createReviewRepository, type ReviewScope } from '../../repositories/reviews.ts';
-import { toProblemRecord, toReviewRecord } from '../records.ts';
-import { answer, dashboardRecord, listOf, problemRecord } from '../responses.ts';
+import { toContactRecord, toProblemRecord, toReviewRecord } from '../records.ts';
+import {
+  answer,
+  dashboardRecord,
+  listOf,
+  problemRecord,
+  type DashboardRecord,
+} from '../responses.ts';
+import type { Occupation } from '../citizen/account.ts';
+import { oneOf, type App } from '../schemas.ts';
 
-const leaderHeaders = { type: 'object', properties: leaderAuthHeaders } as const;
-
-/** Dashboard keys fed by registration occupations ("Employeds" is the app's value for Employed). */
-const OCCUPATION_KEYS: [string, string][] = [
-  ['Farmers', 'Farmers'],
-  ['GovtEmployees', 'GovtEmployees'],
-  ['PvtEmployees', 'PvtEmployees'],
-  ['Business/Self Employed', 'Business/Self Employed'],
-  ['Students', 'Students'],
-  ['Employed', 'Employeds'],
-  ['UnEmployed', 'UnEmployed'],
-];
-
-export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+export function consoleRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const leaders = createLeaderRepository(ctx.db);
   const counters = createCounterRepository(ctx.db);
   const problems = createProblemRepository(ctx.db);
@@ -45,47 +39,46 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
   app.get(
     '/getDashBoardDetails',
     {
-      schema: { headers: leaderHeaders, response: answer(dashboardRecord) },
+      schema: { headers: leaderAuthHeaders, response: answer(dashboardRecord) },
       preValidation: mpOnly,
     },
     async (req) => {
       const c = await counters.all(await constituencyOf(req.leaderId));
       const n = (name: string) => c.get(name) ?? 0;
-      const probs: Record<string, number> = {
+      const occupation = (name: Occupation) => n(counterNames.occupation(name));
+      const probs: DashboardRecord['probs'] = {
         PROBRECEIVED: n(counterNames.submitted('PROBLEM')),
         PROBCOMPLETED: n(counterNames.status('PROBLEM', 'Completed')),
         PWIP: n(counterNames.status('PROBLEM', 'In Progress')),
         SUGGESTIONS: n(counterNames.submitted('SUGGESTION')),
         SUGSTCOMPLETED: n(counterNames.status('SUGGESTION', 'Implemented')),
+        Farmers: occupation('Farmers'),
+        GovtEmployees: occupation('GovtEmployees'),
+        PvtEmployees: occupation('PvtEmployees'),
+        'Business/Self Employed': occupation('Business/Self Employed'),
+        Students: occupation('Students'),
+        // "Employeds" is the registration value behind the Employed card.
+        Employed: occupation('Employeds'),
+        UnEmployed: occupation('UnEmployed'),
+        Womens: n(counterNames.gender('0')),
       };
-      for (const [key, occupation] of OCCUPATION_KEYS)
-        probs[key] = n(counterNames.occupation(occupation));
-      probs.Womens = n(counterNames.gender('0'));
       return { response: { citizens: n(counterNames.citizens), probs } };
     },
   );
 
   app.get(
     '/getCitizensByConstituncy',
-    { schema: { headers: leaderHeaders }, preValidation: mpOnly },
+    { schema: { headers: leaderAuthHeaders }, preValidation: mpOnly },
     async (req) => {
       const rows = await citizens.listByConstituency(await constituencyOf(req.leaderId), limit);
-      return {
-        response: rows.map((c) => ({
-          id: c.id,
-          firstName: c.first_name,
-          lastName: c.last_name,
-          email: c.email,
-          mobile: c.mobile,
-        })),
-      };
+      return { response: rows.map(toContactRecord) };
     },
   );
 
   app.get(
     '/getReviewsByConstituncy',
     {
-      schema: { headers: leaderHeaders },
+      schema: { headers: leaderAuthHeaders },
       preValidation: auth.leader('ROLE_MP', 'ROLE_CM', 'ROLE_PM'),
     },
     async (req) => {
@@ -108,7 +101,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     ['/prReports', 'PROBLEM'],
     ['/suggReports', 'SUGGESTION'],
   ] as const) {
-    const schema = { headers: leaderHeaders, response: answer(listOf(problemRecord)) };
+    const schema = { headers: leaderAuthHeaders, response: answer(listOf(problemRecord)) };
     app.get(url, { schema, preValidation: mpOnly }, async (req) => {
       const rows = await problems.list(await constituencyOf(req.leaderId), type, limit);
       return { response: rows.map(toProblemRecord) };
@@ -119,30 +112,26 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth)
     '/getAllProblemsOrSolutionsByDateWithConstituency',
     {
       schema: {
-        headers: {
-          type: 'object',
-          required: ['submittype', 'fromdate', 'todate'],
-          properties: {
-            ...leaderAuthHeaders,
-            submittype: { type: 'string', enum: SUBMIT_TYPES },
-            fromdate: { type: 'string', maxLength: 40 },
-            todate: { type: 'string', maxLength: 40 },
-          },
-        },
+        headers: Type.Object({
+          ...leaderAuthHeaders.properties,
+          submittype: oneOf(SUBMIT_TYPES),
+          fromdate: Type.String({ maxLength: 40 }),
+          todate: Type.String({ maxLength: 40 }),
+        }),
         response: answer(listOf(problemRecord)),
       },
       preValidation: mpOnly,
     },
     async (req) => {
-      const from = parseInstant(header(req, 'fromdate') ?? '');
-      const to = parseInstant(header(req, 'todate') ?? '');
+      const from = parseInstant(req.headers.fromdate);
+      const to = parseInstant(req.headers.todate);
       if (!from)
         throw badRequest('fromDate is not an ISO 8601 date, such as 2026-12-22T10:30:00.000Z');
       if (!to) throw badRequest('toDate is not an ISO 8601 date, such as 2026-12-22T10:30:00.000Z');
       if (from.start > to.start) throw badRequest('fromDate is after toDate');
       const rows = await problems.search(
         await constituencyOf(req.leaderId),
-        header(req, 'submittype') as SubmitType,
+        req.headers.submittype,
         new Date(from.start).toISOString(),
         // Inclusive of the whole unit toDate names: "2026-12-22" reaches the end of that day.
         new Date(to.end).toISOString(),

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.ts';
 import type { Auth } from '../../http/auth.ts';
 import { consoleRoutes } from './console.ts';
@@ -7,7 +7,7 @@ import { leaderSessionRoutes } from './session.ts';
 import { themeRoutes } from './themes.ts';
 
 /** The common root, /TRVL/common: the leaders' console. */
-export function commonRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsync {
+export function commonRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsyncTypebox {
   return async (app) => {
     leaderSessionRoutes(app, ctx, auth);
     consoleRoutes(app, ctx, auth);

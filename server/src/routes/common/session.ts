@@ -1,22 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { normalizeEmail } from '../../domain/recovery.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../domain/passwords.ts';
-import { header, leaderAuthHeaders, type Auth } from '../../http/auth.ts';
+import { header, keyHeaders, leaderAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, notFound, unauthorized } from '../../http/errors.ts';
 import { createLeaderRepository } from '../../repositories/leaders.ts';
 import { createSessionRepository } from '../../repositories/sessions.ts';
 import { splitName, toLeaderProfile } from '../records.ts';
-import { isEmail, loginBody, loginRateLimit } from '../schemas.ts';
+import { isEmail, loginBody, loginRateLimit, optionalText, type App } from '../schemas.ts';
 
 const LOGIN_ROLES = new Set(['ROLE_MP', 'ROLE_CM', 'ROLE_PM']);
 
-const leaderHeaders = { type: 'object', properties: leaderAuthHeaders } as const;
+const profileBody = Type.Object({
+  name: optionalText(200),
+  email: optionalText(200),
+  mobile: optionalText(20),
+});
 
-export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth: Auth): void {
+const password = Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH }));
+
+export function leaderSessionRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const leaders = createLeaderRepository(ctx.db);
 
-  app.post<{ Body: { userName: string; password: string } }>(
+  app.post(
     '/login',
     {
       schema: { body: loginBody },
@@ -38,18 +44,14 @@ export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth:
   );
 
   // Revokes whatever session the key is; an unknown key is already as good as revoked.
-  app.post(
-    '/logout',
-    { schema: { headers: { type: 'object', properties: { authkey: leaderAuthHeaders.authkey } } } },
-    async (req) => {
-      await ctx.sessions.revoke(header(req, 'authkey'));
-      return { response: true };
-    },
-  );
+  app.post('/logout', { schema: { headers: keyHeaders } }, async (req) => {
+    await ctx.sessions.revoke(header(req, 'authkey'));
+    return { response: true };
+  });
 
   app.get(
     '/showProfile',
-    { schema: { headers: leaderHeaders }, preValidation: auth.leader() },
+    { schema: { headers: leaderAuthHeaders }, preValidation: auth.leader() },
     async (req) => {
       const leader = await leaders.findById(req.leaderId);
       if (!leader) throw notFound('No such leader');
@@ -57,20 +59,10 @@ export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth:
     },
   );
 
-  app.put<{ Body: { name?: string; email?: string; mobile?: string } | undefined }>(
+  app.put(
     '/updateProfile',
     {
-      schema: {
-        headers: leaderHeaders,
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', maxLength: 200 },
-            email: { type: 'string', maxLength: 200 },
-            mobile: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
+      schema: { headers: leaderAuthHeaders, body: profileBody },
       preValidation: auth.leader(),
     },
     async (req) => {
@@ -100,20 +92,17 @@ export function leaderSessionRoutes(app: FastifyInstance, ctx: AppContext, auth:
     '/changePassword',
     {
       schema: {
-        headers: {
-          type: 'object',
-          properties: {
-            ...leaderAuthHeaders,
-            newpassword: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-            confirmpassword: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-          },
-        },
+        headers: Type.Object({
+          ...leaderAuthHeaders.properties,
+          newpassword: password,
+          confirmpassword: password,
+        }),
       },
       preValidation: auth.leader(),
     },
     async (req) => {
-      const newPassword = header(req, 'newpassword') ?? '';
-      const confirmPassword = header(req, 'confirmpassword') ?? '';
+      const newPassword = req.headers.newpassword ?? '';
+      const confirmPassword = req.headers.confirmpassword ?? '';
       if (newPassword.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters`);
       }
