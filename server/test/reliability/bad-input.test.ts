@@ -3,7 +3,8 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSessions } from '../../src/domain/sessions.ts';
 import { createSessionRepository } from '../../src/repositories/sessions.ts';
-import { DEPARTMENTS, SUBMIT_TYPES } from '../../src/domain/problems.ts';
+import { DEPARTMENTS } from '../../src/domain/lists.ts';
+import { SUBMIT_TYPES } from '../../src/domain/problems.ts';
 import { pgUnavailable, setupApp, type TestContext } from '../helpers/app.ts';
 import {
   CITIZEN_PASSWORD,

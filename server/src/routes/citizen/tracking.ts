@@ -10,7 +10,8 @@ import type { App } from '../schemas.ts';
 
 const NOT_YOURS = 'No problem or suggestion of yours has this number';
 
-export function citizenProblemRoutes(app: App, ctx: AppContext, auth: Auth): void {
+/** A citizen follows their own posts: the notifications, a post by its id, tracking by reference. */
+export function trackingRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const problems = createProblemRepository(ctx.db);
   const notifications = createNotificationRepository(ctx.db);
 
