@@ -140,6 +140,14 @@ export const representativesAnswer = Type.Object({
 });
 
 /** `{ response: <payload> }` with status 200. */
+/** One page of GET K/reports. */
+export const reportPage = Type.Object({
+  items: Type.Array(problemRecord),
+  next: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+  total: count,
+  totalExact: Type.Boolean(),
+});
+
 export const answer = <S extends TSchema>(payload: S) => ({
   200: Type.Object({ response: payload }),
 });

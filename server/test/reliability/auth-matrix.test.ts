@@ -377,6 +377,11 @@ describe.skipIf(pgUnavailable())(
         expect: MP_ONLY,
         build: get(`${K}/suggReports`, leaderHeaders),
       },
+      [`GET ${K}/reports`]: {
+        names: 'leader',
+        expect: MP_ONLY,
+        build: get(`${K}/reports?q=${encodeURIComponent('पानी')}&limit=5`, leaderHeaders),
+      },
       [`POST ${K}/getAllProblemsOrSolutionsByDateWithConstituency`]: {
         names: 'leader',
         expect: MP_ONLY,

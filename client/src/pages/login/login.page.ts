@@ -13,7 +13,8 @@ import { AppNav } from '../../core/app-nav';
 import { lockClosed, logIn, person } from '../../core/icons';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
-import { flash } from '../../shared/message-line';
+
+const MESSAGE_MS = 1500;
 
 @Component({
   selector: 'page-login',
@@ -78,8 +79,10 @@ export class LoginPage {
     void this.nav.setRoot('PrivacyPolicyPage');
   }
 
+  /** Every text gets its own timer; a later text may be cleared by an earlier timer. */
   private show(text: string, failed: boolean): void {
-    flash(this.message, text);
+    this.message.set(text);
     this.failed.set(failed);
+    setTimeout(() => this.message.set(''), MESSAGE_MS);
   }
 }

@@ -1,11 +1,15 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as initial from './0001_initial.ts';
 import * as reportsOrder from './0002_reports_order.ts';
+import * as reportFilters from './0003_report_filters.ts';
+import * as reportSearch from './0004_report_search.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_reports_order': reportsOrder,
+  '0003_report_filters': reportFilters,
+  '0004_report_search': reportSearch,
 };
 
 export const migrationProvider: MigrationProvider = {

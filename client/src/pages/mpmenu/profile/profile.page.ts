@@ -9,7 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { LeaderProfile } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
-import { flash } from '../../../shared/message-line';
 import { HeaderPage } from '../../partials/header/header.page';
 
 @Component({
@@ -50,7 +49,10 @@ export class ProfilePage {
 
   ProfileSubmit(): void {
     this.users.updateProfile(this.updateForm.getRawValue()).subscribe({
-      next: () => flash(this.message, 'Successfully Updated'),
+      next: () => {
+        this.message.set('Successfully Updated');
+        setTimeout(() => this.message.set(''), 1500);
+      },
       error: () => undefined,
     });
   }

@@ -6,12 +6,11 @@ import { createNotificationRepository } from '../../repositories/notifications.t
 import { createProblemRepository } from '../../repositories/problems.ts';
 import { toNotificationRecord, toProblemRecord } from '../records.ts';
 import { answer, listOf, notificationRecord, problemRecord } from '../responses.ts';
-import { toId, type App } from '../schemas.ts';
+import type { App } from '../schemas.ts';
 
 const NOT_YOURS = 'No problem or suggestion of yours has this number';
 
-/** A citizen follows their own posts: the notifications, a post by its id, tracking by reference. */
-export function trackingRoutes(app: App, ctx: AppContext, auth: Auth): void {
+export function citizenProblemRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const problems = createProblemRepository(ctx.db);
   const notifications = createNotificationRepository(ctx.db);
 
@@ -43,9 +42,11 @@ export function trackingRoutes(app: App, ctx: AppContext, auth: Auth): void {
       preValidation: auth.citizen,
     },
     async (req) => {
-      const id = toId(req.headers.citizenproblemid);
+      const id = req.headers.citizenproblemid?.trim() ?? '';
       // Only the citizen's own posts; another's is answered as if it did not exist.
-      const row = id === undefined ? undefined : await problems.findOwn(req.citizenId, id);
+      const row = /^\d{1,10}$/.test(id)
+        ? await problems.findOwn(req.citizenId, Number(id))
+        : undefined;
       if (!row) throw notFound(NOT_YOURS);
       return { response: toProblemRecord(row) };
     },

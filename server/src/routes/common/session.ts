@@ -19,8 +19,7 @@ const profileBody = Type.Object({
 
 const password = Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH }));
 
-/** A leader's login, logout, profile and password change. */
-export function leaderAccountRoutes(app: App, ctx: AppContext, auth: Auth): void {
+export function leaderSessionRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const leaders = createLeaderRepository(ctx.db);
 
   app.post(

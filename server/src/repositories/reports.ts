@@ -1,0 +1,109 @@
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type SqlBool,
+} from 'kysely';
+import type { Database } from '../db/types.ts';
+import type { Db } from '../db/index.ts';
+import type { SubmitType } from '../db/types.ts';
+import type { ProblemRow } from './problems.ts';
+
+/** What narrows a constituency's posts; every member is optional and they combine. */
+export interface ReportFilter {
+  constituencyId: number;
+  submitType?: SubmitType | undefined;
+  status?: string | undefined;
+  department?: string | undefined;
+  /** Search terms, each at least three characters; a post must hold every one. */
+  terms?: string[] | undefined;
+  /** Created at or after (ISO 8601 UTC). */
+  from?: string | undefined;
+  /** Created before (ISO 8601 UTC). */
+  to?: string | undefined;
+}
+
+/** A position in the newest-first order: the last row of the page before. */
+export interface ReportCursor {
+  createdAt: string;
+  id: number;
+}
+
+type Eb = ExpressionBuilder<Database & { p: Database['problems_suggestions'] }, 'p'>;
+
+/** An FTS5 string for the terms: each a quoted phrase (quotes doubled), all of them required. */
+const ftsQuery = (terms: string[]) => terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' ');
+
+export function createReportRepository(db: Db) {
+  const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  function matches(eb: Eb, terms: string[]): Expression<SqlBool> {
+    if (dialect === 'sqlite') {
+      return eb(
+        'p.id',
+        'in',
+        sql<number>`(select rowid from problems_search where problems_search match ${ftsQuery(terms)})`,
+      );
+    }
+    // The trigram index narrows; strpos checks the whole term (trigrams may match out of order).
+    return eb.and(
+      terms.flatMap((t) => [
+        sql<SqlBool>`report_trigrams(p.description) @> report_trigrams(${t})`,
+        sql<SqlBool>`strpos(lower(p.description), lower(${t})) > 0`,
+      ]),
+    );
+  }
+
+  function filtered(f: ReportFilter) {
+    return db.selectFrom('problems_suggestions as p').where((eb) => {
+      const parts: Expression<SqlBool>[] = [eb('p.constituency_id', '=', f.constituencyId)];
+      if (f.submitType) parts.push(eb('p.submit_type', '=', f.submitType));
+      if (f.status) parts.push(eb('p.status', '=', f.status));
+      if (f.department) parts.push(eb('p.department', '=', f.department));
+      if (f.from) parts.push(eb('p.created_at', '>=', f.from));
+      if (f.to) parts.push(eb('p.created_at', '<', f.to));
+      if (f.terms?.length) parts.push(matches(eb, f.terms));
+      return eb.and(parts);
+    });
+  }
+
+  return {
+    /** One page, newest first, strictly after `before` in that order. */
+    async page(
+      f: ReportFilter,
+      before: ReportCursor | undefined,
+      limit: number,
+    ): Promise<ProblemRow[]> {
+      let q = filtered(f)
+        .leftJoin('citizens as c', 'c.id', 'p.citizen_id')
+        .select([
+          'p.id',
+          'p.reference_id',
+          'p.description',
+          'p.department',
+          'p.status',
+          'p.submit_type',
+          'p.created_at',
+          'c.first_name',
+          'c.last_name',
+        ]);
+      if (before) {
+        q = q.where((eb) =>
+          eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id)),
+        );
+      }
+      return q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).execute();
+    },
+
+    /** How many posts match, counting no further than `cap`. */
+    async countUpTo(f: ReportFilter, cap: number): Promise<number> {
+      const row = await db
+        .selectFrom(filtered(f).select('p.id').limit(cap).as('m'))
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export type ReportRepository = ReturnType<typeof createReportRepository>;
