@@ -3,21 +3,9 @@
  * and the dashboard counters that match them. The same deterministic rows feed SQLite and PostgreSQL.
  */
 
-import { DEPARTMENTS } from '../../server/src/domain/problems.ts';
+// The server's own lists, so generated rows always carry values the server accepts.
+import { DEPARTMENTS, GENDERS, OCCUPATIONS } from '../../server/src/domain/lists.ts';
 
-// The server's own department list, so generated posts always carry codes the server accepts.
-export { DEPARTMENTS };
-
-export const OCCUPATIONS = [
-  'Farmers',
-  'GovtEmployees',
-  'PvtEmployees',
-  'Business/Self Employed',
-  'Students',
-  'Employeds',
-  'UnEmployed',
-];
-export const GENDERS = ['0', '1', '2'];
 const FIRST = [
   'Asha',
   'Ravi',

@@ -48,6 +48,8 @@ const NO_BUILD_PAGE = `<!doctype html>
 then start the server again. The API answers under <code>/TRVL/</code>.</p></body></html>
 `;
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 /** Builds the HTTP server on an open, migrated database; tests call it and use inject(). */
 export async function buildApp(
   config: Config,
@@ -67,7 +69,9 @@ export async function buildApp(
   };
 
   const app = Fastify({
-    trustProxy: config.trustProxy as boolean | string,
+    // A hop count as the function Fastify builds from one (its types take no number).
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,8 @@ export interface Config {
   mailFrom: string;
   outboxDir: string;
   demo: boolean;
-  trustProxy: boolean | string | number;
+  /** Proxies whose X-Forwarded-For is believed: none, a hop count, or their addresses/subnets. */
+  trustProxy: false | number | string[];
   sessionIdleDays: number;
   listLimit: number;
   rateLimit: {
@@ -78,14 +80,44 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
-function trustProxy(env: Env): boolean | string | number {
+/** Names proxy-addr knows for whole ranges of addresses. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): false | number | string[] {
   const raw = text(env, 'TRUST_PROXY');
-  if (raw === undefined) return false;
-  const lower = raw.toLowerCase();
-  if (lower === 'true') return true;
-  if (lower === 'false') return false;
-  // A hop count, or a list of addresses/subnets as Fastify takes them.
-  return /^\d+$/.test(raw) ? Number(raw) : raw;
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') {
+    // Would take the client address from any X-Forwarded-For a client writes itself.
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe any X-Forwarded-For header; set the number of proxies in front (for example 1) or their addresses (for example 10.0.0.5,10.1.0.0/16)',
+    );
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 10)
+      throw new ConfigError(`TRUST_PROXY hop count must be 1 to 10, got ${raw}`);
+    return hops;
+  }
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const wrong = entries.find((e) => !isProxyAddress(e));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY holds "${wrong}", which is neither a hop count nor a proxy address or subnet like 10.0.0.0/8`,
+    );
+  }
+  return entries;
 }
 
 export function loadConfig(env: Env = process.env): Config {

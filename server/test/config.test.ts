@@ -1,6 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { testConfig } from './helpers/app.ts';
 
 describe('settings', () => {
   it('has defaults that need no environment, resolved from the repository, not the working directory', () => {
@@ -57,8 +61,55 @@ describe('settings', () => {
     ['SMTP_URL', 'http://mail', /smtp/],
     ['DEMO_LEADER_PASSWORD', 'abc', /at least 6/],
     ['LIST_LIMIT', '0', /between/],
+    ['TRUST_PROXY', 'true', /believe any X-Forwarded-For.*number of proxies/],
+    ['TRUST_PROXY', 'TRUE', /believe any X-Forwarded-For/],
+    ['TRUST_PROXY', '0', /hop count must be 1 to 10/],
+    ['TRUST_PROXY', '10.0.0.0/33', /"10.0.0.0\/33"/],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example', /"proxy.example"/],
+    ['TRUST_PROXY', '*', /neither a hop count nor a proxy address/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
+
+  it.each([
+    ['2', 2],
+    ['false', false],
+    [
+      ' 10.0.0.5, 10.1.0.0/16 ,::1,fd00::/8,loopback',
+      ['10.0.0.5', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'],
+    ],
+  ])('takes TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  // The client address decides every per-address limit: X-Forwarded-For counts only from a trusted peer.
+  it.each([
+    ['unset', undefined, '127.0.0.1'],
+    ['a proxy address that is not the peer', '10.0.0.5', '127.0.0.1'],
+    ['the peer as proxy', '127.0.0.1', '203.0.113.9'],
+    ['one hop', '1', '203.0.113.9'],
+    ['two hops', '2', '198.51.100.1'],
+  ])(
+    'takes the client address from X-Forwarded-For with TRUST_PROXY %s',
+    async (_name, value, ip) => {
+      const handle = openDatabase({ sqliteFile: ':memory:' });
+      await migrateToLatest(handle.db);
+      const config = testConfig(value ? { TRUST_PROXY: value } : {});
+      const app = await buildApp(config, handle.db);
+      app.get('/ip', async (req) => req.ip);
+      try {
+        const res = await app.inject({
+          url: '/ip',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' },
+        });
+        expect(res.body).toBe(ip);
+      } finally {
+        await app.close();
+        await handle.close();
+        fs.rmSync(config.dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

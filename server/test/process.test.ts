@@ -127,6 +127,40 @@ describe.skipIf(pgUnavailable())('the server process and the admin command line'
     expect((await cli(['no-such-command'])).code).toBe(2);
   });
 
+  /** Starts the server process and waits for it to end on its own (a refused start-up). */
+  const refusedStart = (extra: Record<string, string>) =>
+    new Promise<Run>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...extra },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d) => (stdout += d));
+      child.stderr.on('data', (d) => (stderr += d));
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new Error(`the server started instead of refusing: ${stdout}`));
+      }, 30_000);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve({ code, stdout, stderr });
+      });
+    });
+
+  it.each([
+    [
+      'TRUST_PROXY=true',
+      { TRUST_PROXY: 'true' },
+      /TRUST_PROXY=true would believe any X-Forwarded-For/,
+    ],
+  ])('refuses to start with %s, saying why', async (_name, extra, message) => {
+    const run = await refusedStart(extra);
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(message);
+    expect(run.stdout).not.toContain('listening');
+  });
+
   it('starts, prints where it listens, serves, and closes cleanly on SIGTERM', async () => {
     const port = await freePort();
     const child: ChildProcessWithoutNullStreams = spawn(

@@ -27,6 +27,17 @@ export class RestService {
     return this.store.get(key);
   }
 
+  /** The citizen's identity: the id and the key that proves it, spelled as each route reads them. */
+  private citizen(
+    idHeader: 'citizenId' | 'citizenID' = 'citizenId',
+    keyHeader: 'authkey' | 'authKey' = 'authkey',
+  ): [string, string][] {
+    return [
+      [idHeader, this.s('citizenId')],
+      [keyHeader, this.s('authKey')],
+    ];
+  }
+
   createCitizen(registration: object) {
     return this.client.whole<{ id: number }>({
       method: 'POST',
@@ -49,11 +60,7 @@ export class RestService {
     return this.client.body<Citizen>({
       method: 'GET',
       url: `${this.root}/getCitizenDetails`,
-      headers: () => [
-        JSON_TYPE,
-        ['citizenId', this.s('citizenId')],
-        ['authkey', this.s('authKey')],
-      ],
+      headers: () => [JSON_TYPE, ...this.citizen()],
     });
   }
 
@@ -124,10 +131,7 @@ export class RestService {
     return this.client.whole<{ id: number }>({
       method: 'POST',
       url: withQuery(`${this.root}/uploadImage`, purpose ? [['purpose', purpose]] : []),
-      headers: () => [
-        ['citizenId', this.s('citizenId')],
-        ['authkey', this.s('authKey')],
-      ],
+      headers: () => this.citizen(),
       body: form,
     });
   }
@@ -149,11 +153,7 @@ export class RestService {
     return this.client.whole<ProblemRecord>({
       method: 'POST',
       url: () => `${this.serverRoot}post/problem/${encodeSegment(this.s('citizenId'))}/save`,
-      headers: () => [
-        JSON_TYPE,
-        ['citizenID', this.s('citizenId')],
-        [keyHeader, this.s('authKey')],
-      ],
+      headers: () => [JSON_TYPE, ...this.citizen('citizenID', keyHeader)],
       body: { problemDescription, department, submitType, statusDescription: 'problemdescription' },
     });
   }
@@ -171,11 +171,7 @@ export class RestService {
     return this.client.whole<Citizen>({
       method: 'PUT',
       url: `${this.root}/updateProfile`,
-      headers: () => [
-        JSON_TYPE,
-        ['citizenID', this.s('citizenId')],
-        ['authkey', this.s('authKey')],
-      ],
+      headers: () => [JSON_TYPE, ...this.citizen('citizenID')],
       body: citizen,
     });
   }
@@ -216,11 +212,7 @@ export class RestService {
     return this.client.body<NotificationRecord[]>({
       method: 'GET',
       url: `${this.root}/getAllNotifications`,
-      headers: () => [
-        JSON_TYPE,
-        ['citizenId', this.s('citizenId')],
-        ['authkey', this.s('authKey')],
-      ],
+      headers: () => [JSON_TYPE, ...this.citizen()],
     });
   }
 
@@ -228,12 +220,7 @@ export class RestService {
     return this.client.body<ProblemRecord>({
       method: 'GET',
       url: `${this.root}/getAllCitizenProblemByCitizenProbId`,
-      headers: () => [
-        JSON_TYPE,
-        ['citizenProblemId', citizenProblemId],
-        ['citizenId', this.s('citizenId')],
-        ['authkey', this.s('authKey')],
-      ],
+      headers: () => [JSON_TYPE, ['citizenProblemId', citizenProblemId], ...this.citizen()],
     });
   }
 }

@@ -8,33 +8,6 @@ import { createProblemRepository } from '../repositories/problems.ts';
 import { iso, type Clock } from './clock.ts';
 import { newReferenceId } from './tokens.ts';
 
-export const DEPARTMENTS = [
-  'Agriculture',
-  'CivilSupplies',
-  'Corruption',
-  'Corporate',
-  'Crime',
-  'Education',
-  'Environmental',
-  'Ragging',
-  'Electricity',
-  'Health',
-  'Irrigation',
-  'Industries',
-  'Municipal',
-  'Police',
-  'Public',
-  'Revenue',
-  'RTA',
-  'Employment',
-  'Sanitation',
-  'Transportation',
-  'Urbanization',
-  'Water',
-  'welfare',
-  'WomenSafety',
-] as const;
-
 export const SUBMIT_TYPES = ['PROBLEM', 'SUGGESTION'] as const;
 
 export const RECEIVED = 'Received';

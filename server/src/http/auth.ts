@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { LeaderRole } from '../db/types.ts';
 import type { Sessions } from '../domain/sessions.ts';
+import { toId } from '../routes/schemas.ts';
 import { forbidden, unauthorized } from './errors.ts';
 
 declare module 'fastify' {
@@ -17,12 +18,6 @@ declare module 'fastify' {
 export function header(req: FastifyRequest, name: string): string | undefined {
   const value = req.headers[name];
   return typeof value === 'string' ? value : undefined;
-}
-
-function parseId(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{1,10}$/.test(text.trim())) return undefined;
-  const id = Number(text.trim());
-  return id > 0 && id <= 2_147_483_647 ? id : undefined;
 }
 
 const authkey = Type.Optional(Type.String({ maxLength: 200 }));
@@ -51,13 +46,13 @@ export function createAuth(sessions: Sessions) {
       const fromPath = (req.params as Record<string, string> | undefined)?.citizenId;
       const fromHeader = header(req, 'citizenid');
       const named = fromPath ?? fromHeader;
-      const id = parseId(named);
+      const id = toId(named);
       if (id === undefined) throw unauthorized();
       if (
         fromPath !== undefined &&
         fromHeader !== undefined &&
         fromHeader !== '' &&
-        parseId(fromHeader) !== id
+        toId(fromHeader) !== id
       ) {
         throw unauthorized();
       }
@@ -69,7 +64,7 @@ export function createAuth(sessions: Sessions) {
     /** The key must be a live session of the leader named by `userId`, in one of the roles. */
     leader(...roles: LeaderRole[]) {
       return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-        const id = parseId(header(req, 'userid'));
+        const id = toId(header(req, 'userid'));
         if (id === undefined) throw unauthorized();
         const session = await sessions.identify(header(req, 'authkey'));
         if (!session || session.kind !== 'leader' || session.subjectId !== id) throw unauthorized();

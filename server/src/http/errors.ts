@@ -1,3 +1,5 @@
+import { ID_MAX } from '../routes/schemas.ts';
+
 /** A failure the person can act on; its message reaches them as the envelope's `error`. */
 export class HttpError extends Error {
   constructor(
@@ -52,6 +54,10 @@ export function formatSchemaError(errors: readonly SchemaError[], context: strin
   const e = errors[0];
   if (!e) return new Error(`${context} is not valid`);
   const p = e.params;
+  // An id past the integer range names nothing, as an unknown id does.
+  if (context !== 'body' && e.keyword === 'maximum' && p.limit === ID_MAX) {
+    return notFound('Not found');
+  }
   let text: string;
   switch (e.keyword) {
     case 'required':
@@ -81,6 +87,12 @@ export function formatSchemaError(errors: readonly SchemaError[], context: strin
       text = `${describeField(context, e.instancePath)} must be ${kinds[String(p.type)] ?? String(p.type)}`;
       break;
     }
+    case 'minimum':
+      text = `${describeField(context, e.instancePath)} must be at least ${String(p.limit)}`;
+      break;
+    case 'maximum':
+      text = `${describeField(context, e.instancePath)} must be at most ${String(p.limit)}`;
+      break;
     case 'pattern':
     case 'format':
       text = `${describeField(context, e.instancePath)} is not in the expected form`;

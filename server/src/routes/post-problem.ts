@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { createPost, DEPARTMENTS, MAX_DESCRIPTION, SUBMIT_TYPES } from '../domain/problems.ts';
+import { DEPARTMENTS } from '../domain/lists.ts';
+import { createPost, MAX_DESCRIPTION, SUBMIT_TYPES } from '../domain/problems.ts';
 import type { Auth } from '../http/auth.ts';
 import { citizenAuthHeaders } from '../http/auth.ts';
 import { badRequest, notFound } from '../http/errors.ts';

@@ -53,3 +53,21 @@ export function loginRateLimit(max: number, scope: 'citizen' | 'leader') {
       `${scope}-login|${req.ip}|${String((req.body as { userName?: unknown } | undefined)?.userName).toLowerCase()}`,
   } as const;
 }
+
+/** Ids are 32-bit integers in both databases; a larger number would fail in PostgreSQL. */
+export const ID_MAX = 2_147_483_647;
+
+/**
+ * An id named by a header, path segment or query parameter, coerced from its text. Past
+ * `ID_MAX` it names nothing, and the schema error answers 404 (see formatSchemaError).
+ */
+export const id = Type.Integer({ minimum: 0, maximum: ID_MAX });
+
+/** An id sent as text that the route reads itself; undefined unless in the integer range. */
+export function toId(value: unknown): number | undefined {
+  const digits =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,10}$/.test(digits)) return undefined;
+  const n = Number(digits);
+  return n >= 1 && n <= ID_MAX ? n : undefined;
+}

@@ -3,7 +3,8 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSessions } from '../../src/domain/sessions.ts';
 import { createSessionRepository } from '../../src/repositories/sessions.ts';
-import { DEPARTMENTS, SUBMIT_TYPES } from '../../src/domain/problems.ts';
+import { DEPARTMENTS } from '../../src/domain/lists.ts';
+import { SUBMIT_TYPES } from '../../src/domain/problems.ts';
 import { pgUnavailable, setupApp, type TestContext } from '../helpers/app.ts';
 import {
   CITIZEN_PASSWORD,
@@ -37,6 +38,7 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...mod, default: wrapped, fastify: wrapped };
 });
 
+const IDS_PAST_RANGE = ['2147483648', '9999999999', '18446744073709551617'];
 const SEED = Number(process.env.FUZZ_SEED ?? 7_204_117);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 120);
 /** A request that takes longer than this is a hang, not a slow answer. */
@@ -91,6 +93,13 @@ describe.skipIf(pgUnavailable())('bad input generated from the route schemas', (
     await ctx?.close();
   });
 
+  /** A good id, or one past the 32-bit integer columns (PostgreSQL once failed on those). */
+  const orPastRange = (good: fc.Arbitrary<string>) =>
+    fc.oneof(
+      { weight: 4, arbitrary: good },
+      { weight: 1, arbitrary: fc.constantFrom(...IDS_PAST_RANGE) },
+    );
+
   /** Good values by member name; the identity ones are placeholders swapped per run. */
   function knownFor(route: RouteSchema): KnownValues {
     const namesCitizen =
@@ -106,15 +115,17 @@ describe.skipIf(pgUnavailable())('bad input generated from the route schemas', (
         citizenid: fc.constant('@citizenId'),
         authkey: fc.constant(namesCitizen ? '@citizenKey' : '@leaderKey'),
         // On a citizen route userId names the representative; on a leader route, the leader.
-        userid: fc.constant(
-          namesCitizen || route.url.includes('/citizen/') ? String(world.mpId) : '@leaderId',
+        userid: orPastRange(
+          fc.constant(
+            namesCitizen || route.url.includes('/citizen/') ? String(world.mpId) : '@leaderId',
+          ),
         ),
-        citizenproblemid: fc.constant(String(problem.id)),
+        citizenproblemid: orPastRange(fc.constant(String(problem.id))),
         pincode: fc.constantFrom('500001', '600001', '999999'),
         pinCode: fc.constantFrom('500001', '600001'),
         constituency: route.url.endsWith('/save')
           ? fc.constant({ id: world.constituencyId })
-          : fc.constant(String(world.constituencyId)),
+          : orPastRange(fc.constant(String(world.constituencyId))),
         submittype: fc.constantFrom(...SUBMIT_TYPES),
         submitType: fc.constantFrom(...SUBMIT_TYPES),
         department: fc.constantFrom(...DEPARTMENTS),
@@ -228,5 +239,6 @@ describe.skipIf(pgUnavailable())('bad input generated from the route schemas', (
       expect(log.includes(k), 'a session key reached the log').toBe(false);
     expect(log).not.toContain(victim.email);
     expect(log).not.toContain('DROP TABLE');
+    for (const id of IDS_PAST_RANGE) expect(log).not.toContain(id);
   });
 });

@@ -15,6 +15,7 @@ import { RestService } from '../../services/rest.service';
 import { HeaderPage } from '../partials/header/header.page';
 import { ImagePicker } from '../../shared/image-picker/image-picker';
 import { ImageUpload } from '../../shared/image-picker/image-upload';
+import { pictureUrl } from '../../shared/picture';
 
 @Component({
   selector: 'page-edit-profile',
@@ -40,6 +41,7 @@ export class EditProfilePage {
   /** Edited in place by the entries; sent back whole, with whatever members the server gave. */
   protected readonly citizen = signal<Citizen>(new Citizen());
   protected readonly upload = new ImageUpload((file) => this.rest.uploadImage(file));
+  protected readonly pictureUrl = pictureUrl;
 
   constructor() {
     addIcons({ cloudUploadOutline, person });

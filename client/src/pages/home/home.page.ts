@@ -13,6 +13,7 @@ import { AppNav } from '../../core/app-nav';
 import type { ConstituencyLeaders } from '../../services/records';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
+import { pictureUrl } from '../../shared/picture';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
 
@@ -41,10 +42,7 @@ export class HomePage {
   /** The whole record, handed on to the details screen. */
   private readonly leaders = signal<ConstituencyLeaders | undefined>(undefined);
   protected readonly mp = computed(() => this.leaders()?.mp);
-  protected readonly picture = computed(() => {
-    const img = this.mp()?.base64Img;
-    return img ? 'data:image/png;base64,' + img : null;
-  });
+  protected readonly picture = computed(() => pictureUrl(this.mp()?.base64Img));
 
   constructor() {
     addIcons({ arrowForward });

@@ -13,8 +13,7 @@ import { AppNav } from '../../core/app-nav';
 import { lockClosed, logIn, person } from '../../core/icons';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
-
-const MESSAGE_MS = 1500;
+import { flash } from '../../shared/message-line';
 
 @Component({
   selector: 'page-login',
@@ -79,10 +78,8 @@ export class LoginPage {
     void this.nav.setRoot('PrivacyPolicyPage');
   }
 
-  /** Every text gets its own timer; a later text may be cleared by an earlier timer. */
   private show(text: string, failed: boolean): void {
-    this.message.set(text);
+    flash(this.message, text);
     this.failed.set(failed);
-    setTimeout(() => this.message.set(''), MESSAGE_MS);
   }
 }

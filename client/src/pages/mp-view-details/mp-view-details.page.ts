@@ -19,6 +19,8 @@ import type {
 } from '../../services/records';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
+import { flash } from '../../shared/message-line';
+import { pictureUrl } from '../../shared/picture';
 import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
@@ -30,12 +32,6 @@ import {
   PROGRESS_FIRST,
 } from './details-content';
 import { SlidesDirective } from './slides';
-
-const MESSAGE_MS = 1500;
-
-/** A picture from the server as an image address; none when it sent no picture. */
-export const imageOf = (base64?: string | null) =>
-  base64 ? 'data:image/png;base64,' + base64 : null;
 
 @Component({
   selector: 'page-mp-view-details',
@@ -68,7 +64,7 @@ export class MpViewDetailsPage {
   private readonly details = signal<RepresentativeRecord | undefined>(undefined);
   /** The answer of getUserDetails once it came, the record handed in until then. */
   protected readonly mp = computed(() => this.details() ?? this.data()?.mp);
-  protected readonly mpPicture = computed(() => imageOf(this.mp()?.base64Img));
+  protected readonly mpPicture = computed(() => pictureUrl(this.mp()?.base64Img));
   protected readonly ratingList = signal<ReviewRecord[]>([]);
   /** An empty list arrived (as opposed to no answer or a failed one). */
   protected readonly reviewsLoaded = signal(false);
@@ -82,7 +78,7 @@ export class MpViewDetailsPage {
   protected readonly features = FEATURES;
   protected readonly progressFirst = PROGRESS_FIRST;
   protected readonly progressExtra = PROGRESS_EXTRA;
-  protected readonly imageOf = imageOf;
+  protected readonly pictureUrl = pictureUrl;
 
   constructor() {
     addIcons({ call, arrowForward, ...FEATURE_ICONS });
@@ -109,9 +105,8 @@ export class MpViewDetailsPage {
   protected addRating(): void {
     this.rest.ratings(this.reviewComment.value).subscribe({
       next: () => {
-        this.successMsg.set('Successfully Sended your Review');
+        flash(this.successMsg, 'Successfully Sended your Review');
         this.reviewFailed.set(false);
-        setTimeout(() => this.successMsg.set(''), MESSAGE_MS);
         // The new review shows after the app starts again (and the citizen logs in again).
         this.reloader.reload();
       },

@@ -17,11 +17,11 @@ import { addIcons } from 'ionicons';
 import { barcode, book, calendar, call, lockClosed, mail, person } from 'ionicons/icons';
 import { AppNav } from '../../core/app-nav';
 import { RestService } from '../../services/rest.service';
-import { SessionStore } from '../../services/session-store';
 import { failureText } from '../../services/failure-text';
+import { SessionStore } from '../../services/session-store';
+import { flash } from '../../shared/message-line';
 import { GENDERS, OCCUPATIONS, SALUTATIONS, showDateTime } from './registration-options';
 
-const MESSAGE_MS = 1500;
 const required = () => new FormControl('', Validators.required);
 
 @Component({
@@ -108,10 +108,9 @@ export class RegisterPage {
     };
     this.rest.createCitizen(registration).subscribe({
       next: () => {
-        this.message.set('Successfully Registered With Our Website Thank You');
+        flash(this.message, 'Successfully Registered With Our Website Thank You');
         this.failed.set(false);
         this.registerForm.reset();
-        setTimeout(() => this.message.set(''), MESSAGE_MS);
       },
       // The entries stay so the citizen can correct what the server refused.
       error: (e: unknown) => {

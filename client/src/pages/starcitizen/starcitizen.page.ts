@@ -1,4 +1,4 @@
-import { Component, inject, signal, type WritableSignal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,8 +22,7 @@ import { HeaderPage } from '../partials/header/header.page';
 import { DEPARTMENTS } from './departments';
 import { ImagePicker } from '../../shared/image-picker/image-picker';
 import { ImageUpload } from '../../shared/image-picker/image-upload';
-
-const MESSAGE_MS = 1500;
+import { flash } from '../../shared/message-line';
 
 /** A field never filled in stays `undefined` (left out of the request); a reset makes it null. */
 type Entry = string | null | undefined;
@@ -107,7 +106,7 @@ export class StarCitizenPage {
     this.rest.postProblem(problemDescription, department).subscribe({
       next: () => {
         this.problemForm.reset();
-        this.flash(this.successMessage, 'Successfully Submitted Your Problem');
+        flash(this.successMessage, 'Successfully Submitted Your Problem');
       },
       error: () => undefined,
     });
@@ -118,7 +117,7 @@ export class StarCitizenPage {
     this.rest.suggestProblem(problemDescription, department).subscribe({
       next: () => {
         this.suggestionForm.reset();
-        this.flash(this.successMessage, 'Successfully Submitted Your Suggestion');
+        flash(this.successMessage, 'Successfully Submitted Your Suggestion');
       },
       error: () => undefined,
     });
@@ -130,9 +129,9 @@ export class StarCitizenPage {
         const record = res.body?.response;
         // An answer without a record is no tracking result: keep the number, show nothing.
         if (!record) return;
-        this.flash(this.trackStatus, String(record.status ?? ''));
+        flash(this.trackStatus, String(record.status ?? ''));
         this.trackForm.reset();
-        this.flash(this.successMessage, ' Successfully Submitted Your Track');
+        flash(this.successMessage, ' Successfully Submitted Your Track');
       },
       error: () => undefined,
     });
@@ -140,11 +139,5 @@ export class StarCitizenPage {
 
   protected uploadFile(file: File): void {
     this.upload.start(file);
-  }
-
-  /** Each success owns its timer; none is cancelled, so an earlier timer may clear a later text. */
-  private flash(line: WritableSignal<string>, text: string): void {
-    line.set(text);
-    setTimeout(() => line.set(''), MESSAGE_MS);
   }
 }

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { iso } from '../../domain/clock.ts';
+import { GENDERS, OCCUPATIONS } from '../../domain/lists.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../domain/passwords.ts';
 import { normalizeEmail } from '../../domain/recovery.ts';
 import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
@@ -19,18 +20,6 @@ import {
   text,
   type App,
 } from '../schemas.ts';
-
-export const GENDERS = ['0', '1', '2'] as const;
-export const OCCUPATIONS = [
-  'Farmers',
-  'GovtEmployees',
-  'PvtEmployees',
-  'Business/Self Employed',
-  'Students',
-  'Employeds',
-  'UnEmployed',
-] as const;
-export type Occupation = (typeof OCCUPATIONS)[number];
 
 const registrationBody = Type.Object({
   salutation: text(20),

@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.ts';
 import type { Auth } from '../../http/auth.ts';
 import { accountRoutes } from './account.ts';
-import { citizenProblemRoutes } from './problems.ts';
 import { recoveryRoutes } from './recovery.ts';
 import { representativeRoutes } from './representatives.ts';
+import { trackingRoutes } from './tracking.ts';
 import { uploadRoutes } from './uploads.ts';
 
 /** The citizen root, /TRVL/citizen. */
@@ -14,6 +14,6 @@ export function citizenRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsyncTy
     recoveryRoutes(app, ctx);
     representativeRoutes(app, ctx, auth);
     uploadRoutes(app, ctx, auth);
-    citizenProblemRoutes(app, ctx, auth);
+    trackingRoutes(app, ctx, auth);
   };
 }

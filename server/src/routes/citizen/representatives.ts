@@ -10,10 +10,9 @@ import { createPlaceRepository } from '../../repositories/places.ts';
 import { createReviewRepository } from '../../repositories/reviews.ts';
 import { toActivityRecord, toRepresentativeRecord, toReviewRecord } from '../records.ts';
 import { answer, pincodeAnswer, representativesAnswer } from '../responses.ts';
-import { optionalText, type App } from '../schemas.ts';
+import { id, optionalText, toId, type App } from '../schemas.ts';
 
-const idText = Type.String({ pattern: '^\\s*\\d{1,10}\\s*$' });
-const userIdHeaders = Type.Object({ userid: idText });
+const userIdHeaders = Type.Object({ userid: id });
 
 const REPRESENTATIVE_ROLES = new Set(['ROLE_MP', 'ROLE_MLA']);
 
@@ -70,12 +69,12 @@ export function representativeRoutes(app: App, ctx: AppContext, auth: Auth): voi
     '/getPartywithMlaAndMp',
     {
       schema: {
-        headers: Type.Object({ constituency: idText }),
+        headers: Type.Object({ constituency: id }),
         response: answer(representativesAnswer),
       },
     },
     async (req) => {
-      const found = await leaders.representativesOf(Number(req.headers.constituency.trim()));
+      const found = await leaders.representativesOf(req.headers.constituency);
       if (!found) throw notFound('No such constituency');
       return {
         response: {
@@ -88,20 +87,18 @@ export function representativeRoutes(app: App, ctx: AppContext, auth: Auth): voi
     },
   );
 
-  const named = (userid: string) => representative(Number(userid.trim()));
-
   app.get('/getUserDetails', { schema: { headers: userIdHeaders } }, async (req) => {
-    return { response: toRepresentativeRecord(await named(req.headers.userid)) };
+    return { response: toRepresentativeRecord(await representative(req.headers.userid)) };
   });
 
   app.get('/getAllActivities', { schema: { headers: userIdHeaders } }, async (req) => {
-    const leader = await named(req.headers.userid);
+    const leader = await representative(req.headers.userid);
     const rows = await activities.listForLeader(leader.id, limit);
     return { response: rows.map(toActivityRecord) };
   });
 
   app.get('/getRatings', { schema: { headers: userIdHeaders } }, async (req) => {
-    const leader = await named(req.headers.userid);
+    const leader = await representative(req.headers.userid);
     const rows = await reviews.list({ leaderId: leader.id }, limit);
     return { response: rows.map(toReviewRecord) };
   });
@@ -125,7 +122,9 @@ export function representativeRoutes(app: App, ctx: AppContext, auth: Auth): voi
       if (!/^[1-5]$/.test(rating)) throw badRequest('reviewRating must be a number from 1 to 5');
       const userId = req.headers.userid?.trim() ?? '';
       if (!/^\d{1,10}$/.test(userId)) throw badRequest('Please choose a representative first');
-      const leader = await representative(Number(userId));
+      const leaderId = toId(userId);
+      if (leaderId === undefined) throw notFound('No such representative');
+      const leader = await representative(leaderId);
       const citizen = await citizens.findBrief(req.citizenId);
       if (!citizen) throw notFound('No such citizen');
       // A review belongs to the citizen's own constituency, whatever the body names.

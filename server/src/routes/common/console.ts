@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { parseInstant } from '../../domain/dates.ts';
+import type { Occupation } from '../../domain/lists.ts';
 import { SUBMIT_TYPES } from '../../domain/problems.ts';
 import { leaderAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
@@ -17,7 +18,6 @@ import {
   problemRecord,
   type DashboardRecord,
 } from '../responses.ts';
-import type { Occupation } from '../citizen/account.ts';
 import { oneOf, type App } from '../schemas.ts';
 
 export function consoleRoutes(app: App, ctx: AppContext, auth: Auth): void {

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.ts';
 import type { Auth } from '../../http/auth.ts';
+import { leaderAccountRoutes } from './account.ts';
 import { consoleRoutes } from './console.ts';
 import { directoryRoutes } from './directories.ts';
 import { reportRoutes } from './reports.ts';
-import { leaderSessionRoutes } from './session.ts';
 import { themeRoutes } from './themes.ts';
 
 /** The common root, /TRVL/common: the leaders' console. */
 export function commonRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsyncTypebox {
   return async (app) => {
-    leaderSessionRoutes(app, ctx, auth);
+    leaderAccountRoutes(app, ctx, auth);
     consoleRoutes(app, ctx, auth);
     themeRoutes(app, ctx, auth);
     directoryRoutes(app, ctx, auth);

@@ -9,6 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { LeaderProfile } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
+import { flash } from '../../../shared/message-line';
 import { HeaderPage } from '../../partials/header/header.page';
 
 @Component({
@@ -49,10 +50,7 @@ export class ProfilePage {
 
   ProfileSubmit(): void {
     this.users.updateProfile(this.updateForm.getRawValue()).subscribe({
-      next: () => {
-        this.message.set('Successfully Updated');
-        setTimeout(() => this.message.set(''), 1500);
-      },
+      next: () => flash(this.message, 'Successfully Updated'),
       error: () => undefined,
     });
   }

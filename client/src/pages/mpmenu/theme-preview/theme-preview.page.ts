@@ -5,6 +5,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ThemeRecord } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
+import { pictureUrl } from '../../../shared/picture';
 import { HeaderPage } from '../../partials/header/header.page';
 
 @Component({
@@ -19,10 +20,7 @@ export class ThemePreviewPage {
 
   /** The theme record the selection screen received. */
   readonly data = input<ThemeRecord>();
-  protected readonly picture = computed(() => {
-    const img = this.data()?.base64Img;
-    return img ? `data:image/png;base64,${img}` : '';
-  });
+  protected readonly picture = computed(() => pictureUrl(this.data()?.base64Img) ?? '');
 
   themePreview(): void {
     // Answers change nothing on this screen.

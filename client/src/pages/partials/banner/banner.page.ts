@@ -2,6 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import type { ConstituencyLeaders } from '../../../services/records';
 import { RestService } from '../../../services/rest.service';
 import { SessionStore } from '../../../services/session-store';
+import { pictureUrl } from '../../../shared/picture';
 
 /** The constituency's MP over the banner picture; each banner loads its own copy. */
 @Component({
@@ -13,10 +14,7 @@ export class BannerPage {
   private readonly leaders = signal<ConstituencyLeaders | undefined>(undefined);
 
   protected readonly mp = computed(() => this.leaders()?.mp);
-  protected readonly picture = computed(() => {
-    const img = this.mp()?.base64Img;
-    return img ? 'data:image/png;base64,' + img : undefined;
-  });
+  protected readonly picture = computed(() => pictureUrl(this.mp()?.base64Img) ?? undefined);
 
   constructor() {
     const store = inject(SessionStore);

@@ -19,7 +19,8 @@ const profileBody = Type.Object({
 
 const password = Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH }));
 
-export function leaderSessionRoutes(app: App, ctx: AppContext, auth: Auth): void {
+/** A leader's login, logout, profile and password change. */
+export function leaderAccountRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const leaders = createLeaderRepository(ctx.db);
 
   app.post(

@@ -6,11 +6,12 @@ import { createNotificationRepository } from '../../repositories/notifications.t
 import { createProblemRepository } from '../../repositories/problems.ts';
 import { toNotificationRecord, toProblemRecord } from '../records.ts';
 import { answer, listOf, notificationRecord, problemRecord } from '../responses.ts';
-import type { App } from '../schemas.ts';
+import { toId, type App } from '../schemas.ts';
 
 const NOT_YOURS = 'No problem or suggestion of yours has this number';
 
-export function citizenProblemRoutes(app: App, ctx: AppContext, auth: Auth): void {
+/** A citizen follows their own posts: the notifications, a post by its id, tracking by reference. */
+export function trackingRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const problems = createProblemRepository(ctx.db);
   const notifications = createNotificationRepository(ctx.db);
 
@@ -42,11 +43,9 @@ export function citizenProblemRoutes(app: App, ctx: AppContext, auth: Auth): voi
       preValidation: auth.citizen,
     },
     async (req) => {
-      const id = req.headers.citizenproblemid?.trim() ?? '';
+      const id = toId(req.headers.citizenproblemid);
       // Only the citizen's own posts; another's is answered as if it did not exist.
-      const row = /^\d{1,10}$/.test(id)
-        ? await problems.findOwn(req.citizenId, Number(id))
-        : undefined;
+      const row = id === undefined ? undefined : await problems.findOwn(req.citizenId, id);
       if (!row) throw notFound(NOT_YOURS);
       return { response: toProblemRecord(row) };
     },
