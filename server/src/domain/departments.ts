@@ -1,4 +1,4 @@
-import { DEPARTMENTS } from './problems.ts';
+import { DEPARTMENTS } from './lists.ts';
 
 export type Department = (typeof DEPARTMENTS)[number];
 

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { DEPARTMENTS, SUBMIT_TYPES } from '../../domain/problems.ts';
+import { DEPARTMENTS } from '../../domain/lists.ts';
+import { SUBMIT_TYPES } from '../../domain/problems.ts';
 import {
   ALL_STATUSES,
   COUNT_CAP,
