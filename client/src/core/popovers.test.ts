@@ -1,9 +1,13 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonic } from '../app/ionic-providers';
 import { Popovers } from './popovers';
 
-@Component({ selector: 'app-popover-sample', template: '<p class="sample">inside</p>' })
+@Component({
+  selector: 'app-popover-sample',
+  template: '<p class="sample">inside</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class SamplePopover {}
 
 describe('Popovers', () => {

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -35,6 +43,7 @@ import { SlidesDirective } from './slides';
 
 @Component({
   selector: 'page-mp-view-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './mp-view-details.page.html',
   styleUrl: './mp-view-details.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

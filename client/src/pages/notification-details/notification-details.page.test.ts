@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -10,9 +10,17 @@ import { HeaderPage } from '../partials/header/header.page';
 import { NotificationDetailsPage } from './notification-details.page';
 import { openNotificationDetails } from './open-notification-details';
 
-@Component({ selector: 'app-header', template: '' })
+@Component({
+  selector: 'app-header',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class StubHeader {}
-@Component({ selector: 'app-footer', template: '' })
+@Component({
+  selector: 'app-footer',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class StubFooter {}
 
 const RECORD = {

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -11,6 +11,7 @@ import { HeaderPage } from '../partials/header/header.page';
 /** Opened only through openNotificationDetails, which hands over the record it loaded. */
 @Component({
   selector: 'page-notification-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './notification-details.page.html',
   styleUrl: './notification-details.page.scss',
   imports: [

@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { NotificationsPage } from './notifications.page';
 
@@ -8,6 +8,7 @@ import { NotificationsPage } from './notifications.page';
  */
 @Component({
   selector: 'app-notifications-popover',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ion-nav [root]="root" [swipeGesture]="false"></ion-nav>',
   imports: [IonNav],
   encapsulation: ViewEncapsulation.None,

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 /** The privacy policy of the service: one card of text and no controls. */
 @Component({
   selector: 'page-privacy-policy',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './privacy-policy.page.html',
   styleUrl: './privacy-policy.page.scss',
   imports: [IonContent, IonCard, IonCardContent],

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
@@ -9,11 +9,23 @@ import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
 import { StarCitizenPage } from './starcitizen.page';
 
-@Component({ selector: 'app-header', template: '' })
+@Component({
+  selector: 'app-header',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class StubHeader {}
-@Component({ selector: 'app-banner', template: '' })
+@Component({
+  selector: 'app-banner',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class StubBanner {}
-@Component({ selector: 'app-footer', template: '' })
+@Component({
+  selector: 'app-footer',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class StubFooter {}
 
 const SAVE_URL = 'http://localhost:8080/TRVL/post/problem/42/save';

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,6 +31,7 @@ const unfilled = () => new FormControl<Entry>({ value: undefined, disabled: fals
 
 @Component({
   selector: 'page-starcitizen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './starcitizen.page.html',
   styleUrl: './starcitizen.page.scss',
   imports: [

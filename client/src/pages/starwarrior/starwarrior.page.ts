@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,6 +11,7 @@ import { HeaderPage } from '../partials/header/header.page';
 /** How the staff who solve citizens' problems are honoured. Fixed content. */
 @Component({
   selector: 'page-starwarrior',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './starwarrior.page.html',
   styleUrl: './starwarrior.page.scss',
   imports: [HeaderPage, BannerPage, FooterPage, IonContent, IonButton, IonIcon],

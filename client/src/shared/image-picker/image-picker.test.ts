@@ -1,10 +1,11 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ImagePicker } from './image-picker';
 import { ImageUpload } from './image-upload';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ImagePicker],
   template: `<app-image-picker
     caption="Upload File"

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { ConstituencyLeaders } from '../../../services/records';
 import { RestService } from '../../../services/rest.service';
 import { SessionStore } from '../../../services/session-store';
@@ -7,6 +7,7 @@ import { pictureUrl } from '../../../shared/picture';
 /** The constituency's MP over the banner picture; each banner loads its own copy. */
 @Component({
   selector: 'app-banner',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './banner.page.html',
   styleUrl: './banner.page.scss',
 })
