@@ -18,13 +18,13 @@ import type { Db } from './db/index.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { MAX_UPLOAD_BYTES } from './domain/images.ts';
 import { createMailer, type Mailer } from './domain/mail.ts';
+import { Refusal } from './domain/errors.ts';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.ts';
-import { createSessions } from './domain/sessions.ts';
+import { createDomain, type DomainBase } from './domain/services.ts';
 import { createAuth } from './http/auth.ts';
-import { formatSchemaError, HttpError } from './http/errors.ts';
+import { formatSchemaError, HttpError, REFUSAL_STATUS } from './http/errors.ts';
 import { contentSecurityPolicy, isHtml, securityHeaders } from './http/security-headers.ts';
 import { holdsNul } from './http/text.ts';
-import { createSessionRepository } from './repositories/sessions.ts';
 import { citizenRoutes } from './routes/citizen/index.ts';
 import { commonRoutes } from './routes/common/index.ts';
 import { postProblemRoutes } from './routes/post-problem.ts';
@@ -56,17 +56,16 @@ export async function buildApp(
   db: Db,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
-  const clock = overrides.clock ?? systemClock;
-  const ctx: AppContext = {
-    config,
+  const base: DomainBase = {
     db,
-    clock,
+    clock: overrides.clock ?? systemClock,
     mailer:
       overrides.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     passwords: overrides.passwords ?? createPasswordHasher(config.hashConcurrency),
-    sessions: createSessions(createSessionRepository(db), config.sessionIdleDays, clock),
+    sessionIdleDays: config.sessionIdleDays,
   };
+  const ctx: AppContext = { config, ...base, ...createDomain(base) };
 
   const app = Fastify({
     // A hop count as the function Fastify builds from one (its types take no number).
@@ -127,9 +126,12 @@ export async function buildApp(
     );
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refusal, req, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ response: null, error: error.message });
+    }
+    if (error instanceof Refusal) {
+      return reply.code(REFUSAL_STATUS[error.kind]).send({ response: null, error: error.message });
     }
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ response: null, error: error.message });
@@ -195,6 +197,15 @@ export async function buildApp(
   await app.register(postProblemRoutes(ctx, auth), { prefix: '/TRVL/post/problem' });
 
   registerClient(app, config.clientDir);
+
+  // Idle sessions are refused on use anyway; this only keeps the table small.
+  const sweep = setInterval(() => {
+    ctx.sessions
+      .sweep()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'session sweep failed'));
+  }, 3_600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   return app;
 }
 

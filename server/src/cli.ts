@@ -6,11 +6,10 @@ import { isUniqueViolation } from './db/errors.ts';
 import type { LeaderRole } from './db/types.ts';
 import { iso, systemClock } from './domain/clock.ts';
 import { demoLogins, seedDemo } from './domain/demo.ts';
-import { ImageRejected, normalizeImage, PROBLEM_MAX_SIDE } from './domain/images.ts';
-import { createPasswordHasher, MIN_PASSWORD_LENGTH } from './domain/passwords.ts';
-import { changeStatus, StatusRejected } from './domain/problems.ts';
-import { createActivityRepository } from './repositories/activities.ts';
-import { createImageRepository } from './repositories/images.ts';
+import { Refusal } from './domain/errors.ts';
+import { createMailer } from './domain/mail.ts';
+import { checkNewPassword, createPasswordHasher } from './domain/passwords.ts';
+import { createDomain, type Domain } from './domain/services.ts';
 import { createLeaderRepository } from './repositories/leaders.ts';
 import { createPlaceRepository } from './repositories/places.ts';
 import { createProblemRepository } from './repositories/problems.ts';
@@ -41,9 +40,7 @@ async function readPassword(): Promise<string> {
     if (process.stdin.isTTY && chunk.toString().includes('\n')) break;
   }
   const password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new UsageError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
+  checkNewPassword(password);
   return password;
 }
 
@@ -74,6 +71,7 @@ async function run(
   args: string[],
   config: Config,
   database: DatabaseHandle,
+  domain: Domain,
 ): Promise<void> {
   const db = database.db;
   const places = createPlaceRepository(db);
@@ -241,29 +239,11 @@ async function run(
       if (!leader) throw new UsageError(`No leader "${values.leader}"`);
       const date = values.date ? new Date(values.date) : systemClock();
       if (Number.isNaN(date.getTime())) throw new UsageError(`"${values.date}" is not a date`);
-      let picture;
-      try {
-        picture = await normalizeImage(await fs.readFile(values.picture), PROBLEM_MAX_SIDE);
-      } catch (error) {
-        if (error instanceof ImageRejected) throw new UsageError(error.message);
-        throw error;
-      }
-      const id = await db.transaction().execute(async (trx) => {
-        const imageId = await createImageRepository(trx).insert({
-          citizen_id: null,
-          constituency_id: leader.constituency_id,
-          purpose: 'activity',
-          ...picture,
-          created_at: iso(systemClock()),
-        });
-        return createActivityRepository(trx).insert({
-          leader_id: leader.id,
-          constituency_id: leader.constituency_id,
-          description: values.description!,
-          activity_date: iso(date),
-          image_id: imageId,
-          created_at: iso(systemClock()),
-        });
+      const id = await domain.activities.add({
+        leader,
+        description: values.description,
+        date,
+        picture: await fs.readFile(values.picture),
       });
       console.log(`Activity ${id} added for ${leader.first_name} ${leader.last_name}.`);
       return;
@@ -292,17 +272,12 @@ async function run(
           `${matches.length} constituencies have the reference ${reference}; add --constituency`,
         );
       }
-      try {
-        const changed = await changeStatus(db, systemClock, matches[0]!.id, status);
-        console.log(
-          changed
-            ? `${reference} is now "${status}"; the citizen was notified.`
-            : `${reference} was already "${status}".`,
-        );
-      } catch (error) {
-        if (error instanceof StatusRejected) throw new UsageError(error.message);
-        throw error;
-      }
+      const changed = await domain.problems.changeStatus(matches[0]!.id, status);
+      console.log(
+        changed
+          ? `${reference} is now "${status}"; the citizen was notified.`
+          : `${reference} was already "${status}".`,
+      );
       return;
     }
 
@@ -330,10 +305,21 @@ async function main(): Promise<number> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   try {
     await migrateToLatest(database.db);
-    await run(command, args, config, database);
+    const domain = createDomain({
+      db: database.db,
+      clock: systemClock,
+      mailer: createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        outboxDir: config.outboxDir,
+      }),
+      passwords: createPasswordHasher(2),
+      sessionIdleDays: config.sessionIdleDays,
+    });
+    await run(command, args, config, database, domain);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof Refusal) {
       console.error(error.message);
       if (/^(Unknown command|No command)/.test(error.message)) process.stderr.write(USAGE);
       return 2;

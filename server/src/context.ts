@@ -1,16 +1,7 @@
 import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import type { Clock } from './domain/clock.ts';
-import type { Mailer } from './domain/mail.ts';
-import type { PasswordHasher } from './domain/passwords.ts';
-import type { Sessions } from './domain/sessions.ts';
+import type { Domain, DomainBase } from './domain/services.ts';
 
 /** What every route area is handed; built once in buildApp. */
-export interface AppContext {
+export interface AppContext extends DomainBase, Domain {
   config: Config;
-  db: Db;
-  clock: Clock;
-  mailer: Mailer;
-  passwords: PasswordHasher;
-  sessions: Sessions;
 }

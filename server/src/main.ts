@@ -5,8 +5,6 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { systemClock } from './domain/clock.ts';
 import { demoLogins, ensureThemes, isEmpty, seedDemo } from './domain/demo.ts';
 import { createPasswordHasher } from './domain/passwords.ts';
-import { createSessions } from './domain/sessions.ts';
-import { createSessionRepository } from './repositories/sessions.ts';
 
 let config: Config;
 try {
@@ -34,20 +32,11 @@ await ensureThemes(database.db, systemClock);
 
 const app = await buildApp(config, database.db, { passwords });
 
-// Idle sessions are refused on use anyway; this only keeps the table small.
-const sweep = setInterval(() => {
-  createSessions(createSessionRepository(database.db), config.sessionIdleDays, systemClock)
-    .sweep()
-    .catch((error: unknown) => app.log.warn({ err: error }, 'session sweep failed'));
-}, 3_600_000);
-sweep.unref();
-
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   app.log.info(`${signal}: closing`);
-  clearInterval(sweep);
   // Stops accepting, lets requests in flight finish, then releases the database.
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();

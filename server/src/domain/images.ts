@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { Refusal } from './errors.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** About 50 megapixels: far above any phone photo, far below what would exhaust memory. */
@@ -7,7 +8,11 @@ const MAX_INPUT_PIXELS = 50_000_000;
 export const PROFILE_MAX_SIDE = 512;
 export const PROBLEM_MAX_SIDE = 1280;
 
-export class ImageRejected extends Error {}
+export class ImageRejected extends Refusal {
+  constructor(message: string) {
+    super('invalid', message);
+  }
+}
 
 type Kind = 'jpeg' | 'png' | 'webp' | 'gif';
 

@@ -30,6 +30,7 @@ export const DEPARTMENTS = [
 
 /** Registration genders: "0" female, "1" male, "2" transgender. */
 export const GENDERS = ['0', '1', '2'] as const;
+export type Gender = (typeof GENDERS)[number];
 
 /** Registration occupations ("Employeds" is the app's value for the Employed card). */
 export const OCCUPATIONS = [

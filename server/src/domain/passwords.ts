@@ -1,10 +1,24 @@
 import argon2 from 'argon2';
+import { invalid } from './errors.ts';
 
 /** OWASP's argon2id floor: 19 MiB, two passes, one lane. */
 const OPTIONS = { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 200;
+
+/**
+ * The one check of a new password, wherever it is chosen (registration, recovery, a leader's
+ * change, the admin command line); `confirmation` when the person typed it twice.
+ */
+export function checkNewPassword(password: string, confirmation?: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw invalid(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw invalid(`The new password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+  if (confirmation !== undefined && password !== confirmation)
+    throw invalid('The two passwords are not the same');
+}
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;

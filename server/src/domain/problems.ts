@@ -6,6 +6,7 @@ import { createImageRepository } from '../repositories/images.ts';
 import { createNotificationRepository } from '../repositories/notifications.ts';
 import { createProblemRepository } from '../repositories/problems.ts';
 import { iso, type Clock } from './clock.ts';
+import { Refusal, type RefusalKind } from './errors.ts';
 import { newReferenceId } from './tokens.ts';
 
 export const SUBMIT_TYPES = ['PROBLEM', 'SUGGESTION'] as const;
@@ -85,7 +86,11 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
   }
 }
 
-export class StatusRejected extends Error {}
+export class StatusRejected extends Refusal {
+  constructor(message: string, kind: RefusalKind = 'invalid') {
+    super(kind, message);
+  }
+}
 
 /**
  * Moves a post to a new status, notifies its citizen and keeps the dashboard counters right,
@@ -101,7 +106,8 @@ export async function changeStatus(
     const outcome = await db.transaction().execute(async (trx) => {
       const problems = createProblemRepository(trx);
       const row = await problems.findState(problemId);
-      if (!row) throw new StatusRejected(`No problem or suggestion with id ${problemId}`);
+      if (!row)
+        throw new StatusRejected(`No problem or suggestion with id ${problemId}`, 'not-found');
       const allowed = STATUSES[row.submit_type];
       if (!allowed.includes(status)) {
         throw new StatusRejected(
@@ -128,3 +134,18 @@ export async function changeStatus(
     if (outcome !== 'raced') return outcome === 'changed';
   }
 }
+
+export interface ProblemDeps {
+  db: Db;
+  clock: Clock;
+}
+
+/** The post and status rules on the app's database and clock, for the routes and the CLI. */
+export function createProblems({ db, clock }: ProblemDeps) {
+  return {
+    post: (post: NewPost) => createPost(db, clock, post),
+    changeStatus: (problemId: number, status: string) => changeStatus(db, clock, problemId, status),
+  };
+}
+
+export type Problems = ReturnType<typeof createProblems>;

@@ -1,18 +1,20 @@
-import type { AppContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
 import { createCitizenRepository } from '../repositories/citizens.ts';
 import { createCodeRepository } from '../repositories/codes.ts';
 import { createSessionRepository } from '../repositories/sessions.ts';
-import { iso } from './clock.ts';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.ts';
+import { iso, type Clock } from './clock.ts';
+import { Refusal } from './errors.ts';
+import type { Mailer } from './mail.ts';
+import { checkNewPassword, type PasswordHasher } from './passwords.ts';
 import { newOneTimeCode, newSalt, sameHex, sha256 } from './tokens.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
 
 /** The one answer for every failed check, so a guesser learns nothing about the account. */
-export class RecoveryFailed extends Error {
+export class RecoveryFailed extends Refusal {
   constructor(message = 'The code is wrong or has expired. Please ask for a new one.') {
-    super(message);
+    super('invalid', message);
   }
 }
 
@@ -20,7 +22,14 @@ export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 const hashCode = (salt: string, code: string) => sha256(`${salt}:${code}`);
 
-export function createRecovery(ctx: AppContext) {
+export interface RecoveryDeps {
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  passwords: PasswordHasher;
+}
+
+export function createRecovery(ctx: RecoveryDeps) {
   const citizens = createCitizenRepository(ctx.db);
   const codes = createCodeRepository(ctx.db);
 
@@ -84,13 +93,7 @@ export function createRecovery(ctx: AppContext) {
       newPassword: string,
       confirmPassword: string,
     ): Promise<void> {
-      if (newPassword.length < MIN_PASSWORD_LENGTH || newPassword.length > MAX_PASSWORD_LENGTH) {
-        throw new RecoveryFailed(
-          `The new password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
-        );
-      }
-      if (newPassword !== confirmPassword)
-        throw new RecoveryFailed('The two passwords are not the same');
+      checkNewPassword(newPassword, confirmPassword);
       const { citizenId, codeId } = await check(email, otp);
       const hash = await ctx.passwords.hash(newPassword);
       await ctx.db.transaction().execute(async (trx) => {
@@ -102,3 +105,5 @@ export function createRecovery(ctx: AppContext) {
     },
   };
 }
+
+export type Recovery = ReturnType<typeof createRecovery>;

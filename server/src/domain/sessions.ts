@@ -1,5 +1,6 @@
 import type { SubjectKind } from '../db/types.ts';
-import type { SessionRepository } from '../repositories/sessions.ts';
+import type { Db } from '../db/index.ts';
+import { createSessionRepository } from '../repositories/sessions.ts';
 import { iso, type Clock } from './clock.ts';
 import { newSessionKey, sha256 } from './tokens.ts';
 
@@ -12,7 +13,13 @@ export interface SessionIdentity {
 const TOUCH_EVERY_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-export function createSessions(repo: SessionRepository, idleDays: number, clock: Clock) {
+export interface SessionDeps {
+  db: Db;
+  clock: Clock;
+}
+
+export function createSessions({ db, clock }: SessionDeps, idleDays: number) {
+  const repo = createSessionRepository(db);
   const idleMs = idleDays * DAY_MS;
   return {
     /** Starts a session and returns its key; only the key's hash is kept. */

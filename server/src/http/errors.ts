@@ -1,14 +1,22 @@
+import type { RefusalKind } from '../domain/errors.ts';
 import { ID_MAX } from '../routes/schemas.ts';
 
 /** A failure the person can act on; its message reaches them as the envelope's `error`. */
 export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
     super(message);
+    this.statusCode = statusCode;
   }
 }
+
+/** The status of each kind of domain refusal; the error handler is the one place that uses it. */
+export const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  'not-found': 404,
+  conflict: 409,
+};
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Please log in again') => new HttpError(401, message);

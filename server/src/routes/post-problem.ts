@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { DEPARTMENTS } from '../domain/lists.ts';
-import { createPost, MAX_DESCRIPTION, SUBMIT_TYPES } from '../domain/problems.ts';
+import { MAX_DESCRIPTION, SUBMIT_TYPES } from '../domain/problems.ts';
 import type { Auth } from '../http/auth.ts';
 import { citizenAuthHeaders } from '../http/auth.ts';
 import { badRequest, notFound } from '../http/errors.ts';
@@ -34,7 +34,7 @@ export function postProblemRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsy
         if (description === '') throw badRequest('Please describe the problem or suggestion');
         const citizen = await citizens.findBrief(req.citizenId);
         if (!citizen) throw notFound('No such citizen');
-        const id = await createPost(ctx.db, ctx.clock, {
+        const id = await ctx.problems.post({
           citizenId: citizen.id,
           constituencyId: citizen.constituency_id,
           type: req.body.submitType,

@@ -31,9 +31,6 @@ export const oneOf = <const V extends string[]>(
   options?: TSchemaOptions,
 ) => Type.Enum(values, { ...options, type: 'string' });
 
-export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
-export const isEmail = (value: string) => new RegExp(EMAIL_PATTERN).test(value);
-
 /** Login body of both roots. */
 export const loginBody = Type.Object({
   userName: text(100),

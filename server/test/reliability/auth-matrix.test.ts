@@ -3,7 +3,6 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SubjectKind } from '../../src/db/types.ts';
 import { createSessions } from '../../src/domain/sessions.ts';
-import { createSessionRepository } from '../../src/repositories/sessions.ts';
 import { pgUnavailable, setupApp, type TestContext } from '../helpers/app.ts';
 import {
   call,
@@ -453,8 +452,7 @@ describe.skipIf(pgUnavailable())(
     });
 
     // Keys are minted fresh for every cell: some rows (logout, password changes) end sessions.
-    const sessions = () =>
-      createSessions(createSessionRepository(ctx.db), ctx.config.sessionIdleDays, ctx.clock);
+    const sessions = () => createSessions(ctx, ctx.config.sessionIdleDays);
     const mint = (kind: SubjectKind, id: number, role: string) => sessions().start(kind, id, role);
     const leaderOf = (who: 'mp' | 'cm' | 'pm') =>
       ({ mp: world.mpId, cm: world.cmId, pm: world.pmId })[who];
@@ -475,9 +473,8 @@ describe.skipIf(pgUnavailable())(
         case 'expired': {
           const idleMs = (ctx.config.sessionIdleDays + 1) * 86_400_000;
           const old = createSessions(
-            createSessionRepository(ctx.db),
+            { db: ctx.db, clock: () => new Date(ctx.clock().getTime() - idleMs) },
             ctx.config.sessionIdleDays,
-            () => new Date(ctx.clock().getTime() - idleMs),
           );
           const start =
             names === 'leader'

@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSessions } from '../../src/domain/sessions.ts';
-import { createSessionRepository } from '../../src/repositories/sessions.ts';
 import { DEPARTMENTS } from '../../src/domain/lists.ts';
 import { SUBMIT_TYPES } from '../../src/domain/problems.ts';
 import { pgUnavailable, setupApp, type TestContext } from '../helpers/app.ts';
@@ -149,8 +148,7 @@ describe.skipIf(pgUnavailable())('bad input generated from the route schemas', (
     };
   }
 
-  const sessions = () =>
-    createSessions(createSessionRepository(ctx.db), ctx.config.sessionIdleDays, ctx.clock);
+  const sessions = () => createSessions(ctx, ctx.config.sessionIdleDays);
 
   /** Swaps the placeholders for live identities, minted fresh since some routes end sessions. */
   async function materialize(req: GeneratedRequest): Promise<InjectOptions> {

@@ -1,8 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { createRecovery, RecoveryFailed } from '../../domain/recovery.ts';
-import { badRequest } from '../../http/errors.ts';
 import { text, type App } from '../schemas.ts';
 
 export const RECOVERY_ANSWER = 'If this e-mail address is registered, a code has been sent to it.';
@@ -12,7 +10,7 @@ const otp = text(20);
 const password = Type.String({ maxLength: 200 });
 
 export function recoveryRoutes(app: App, ctx: AppContext): void {
-  const recovery = createRecovery(ctx);
+  const { recovery } = ctx;
   // Per client address and account: slows guessing without locking the owner out from elsewhere.
   const limit = {
     max: ctx.config.rateLimit.recovery,
@@ -22,10 +20,6 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
       `recovery|${req.ip}|${String((req.body as { username?: unknown } | undefined)?.username)
         .trim()
         .toLowerCase()}`,
-  };
-  const failed = (error: unknown) => {
-    if (error instanceof RecoveryFailed) return badRequest(error.message);
-    return error;
   };
 
   app.post(
@@ -52,11 +46,7 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
       config: { rateLimit: limit },
     },
     async (req) => {
-      try {
-        await recovery.verify(req.body.username, req.body.otp.trim());
-      } catch (error) {
-        throw failed(error);
-      }
+      await recovery.verify(req.body.username, req.body.otp.trim());
       return { response: true };
     },
   );
@@ -71,11 +61,7 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
     },
     async (req) => {
       const b = req.body;
-      try {
-        await recovery.reset(b.username, b.otp.trim(), b.newPassword, b.confirmPassword);
-      } catch (error) {
-        throw failed(error);
-      }
+      await recovery.reset(b.username, b.otp.trim(), b.newPassword, b.confirmPassword);
       return { response: true };
     },
   );

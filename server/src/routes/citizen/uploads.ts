@@ -1,22 +1,12 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { iso } from '../../domain/clock.ts';
-import {
-  ImageRejected,
-  normalizeImage,
-  PROBLEM_MAX_SIDE,
-  PROFILE_MAX_SIDE,
-} from '../../domain/images.ts';
 import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, HttpError } from '../../http/errors.ts';
-import { createCitizenRepository } from '../../repositories/citizens.ts';
-import { createImageRepository } from '../../repositories/images.ts';
 import { oneOf, type App } from '../schemas.ts';
 
 const TOO_LARGE = 'The picture is larger than 5 MB';
 
 export function uploadRoutes(app: App, ctx: AppContext, auth: Auth): void {
-  const citizens = createCitizenRepository(ctx.db);
   app.post(
     '/uploadImage',
     {
@@ -54,30 +44,7 @@ export function uploadRoutes(app: App, ctx: AppContext, auth: Auth): void {
         throw badRequest('The upload is not a complete multipart form');
       }
       const purpose = req.query.purpose === 'problem' ? 'problem' : 'profile';
-      let image;
-      try {
-        image = await normalizeImage(
-          bytes,
-          purpose === 'problem' ? PROBLEM_MAX_SIDE : PROFILE_MAX_SIDE,
-        );
-      } catch (error) {
-        if (error instanceof ImageRejected) throw badRequest(error.message);
-        throw error;
-      }
-      const citizen = await citizens.findBrief(req.citizenId);
-      if (!citizen) throw badRequest('No such citizen');
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        const imageId = await createImageRepository(trx).insert({
-          citizen_id: req.citizenId,
-          constituency_id: citizen.constituency_id,
-          purpose,
-          ...image,
-          created_at: iso(ctx.clock()),
-        });
-        if (purpose === 'profile')
-          await createCitizenRepository(trx).setImage(req.citizenId, imageId);
-        return imageId;
-      });
+      const id = await ctx.uploads.storeCitizenPicture(req.citizenId, purpose, bytes);
       return { response: { id } };
     },
   );

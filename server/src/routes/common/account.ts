@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
+import { isEmail } from '../../domain/accounts.ts';
+import { MAX_PASSWORD_LENGTH } from '../../domain/passwords.ts';
 import { normalizeEmail } from '../../domain/recovery.ts';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../domain/passwords.ts';
 import { header, keyHeaders, leaderAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, notFound, unauthorized } from '../../http/errors.ts';
 import { createLeaderRepository } from '../../repositories/leaders.ts';
-import { createSessionRepository } from '../../repositories/sessions.ts';
 import { splitName, toLeaderProfile } from '../records.ts';
-import { isEmail, loginBody, loginRateLimit, optionalText, type App } from '../schemas.ts';
+import { loginBody, loginRateLimit, optionalText, type App } from '../schemas.ts';
 
 const LOGIN_ROLES = new Set(['ROLE_MP', 'ROLE_CM', 'ROLE_PM']);
 
@@ -102,17 +102,11 @@ export function leaderAccountRoutes(app: App, ctx: AppContext, auth: Auth): void
       preValidation: auth.leader(),
     },
     async (req) => {
-      const newPassword = req.headers.newpassword ?? '';
-      const confirmPassword = req.headers.confirmpassword ?? '';
-      if (newPassword.length < MIN_PASSWORD_LENGTH) {
-        throw badRequest(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
-      if (newPassword !== confirmPassword) throw badRequest('The two passwords are not the same');
-      const hash = await ctx.passwords.hash(newPassword);
-      await ctx.db.transaction().execute(async (trx) => {
-        await createLeaderRepository(trx).setPasswordHash(req.leaderId, hash);
-        await createSessionRepository(trx).deleteForSubject('leader', req.leaderId);
-      });
+      await ctx.accounts.changeLeaderPassword(
+        req.leaderId,
+        req.headers.newpassword ?? '',
+        req.headers.confirmpassword ?? '',
+      );
       return { response: true };
     },
   );

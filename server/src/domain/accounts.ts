@@ -1,0 +1,140 @@
+import type { Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { createCitizenRepository } from '../repositories/citizens.ts';
+import { counterNames, createCounterRepository } from '../repositories/counters.ts';
+import { createLeaderRepository } from '../repositories/leaders.ts';
+import { createPlaceRepository } from '../repositories/places.ts';
+import { createSessionRepository } from '../repositories/sessions.ts';
+import { iso, type Clock } from './clock.ts';
+import { invalid, taken } from './errors.ts';
+import type { Gender, Occupation } from './lists.ts';
+import { checkNewPassword, type PasswordHasher } from './passwords.ts';
+import { normalizeEmail } from './recovery.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const isEmail = (value: string) => EMAIL.test(value);
+
+/** An e-mail address as stored: trimmed, lower case, and plausible. */
+export function checkedEmail(value: string): string {
+  const email = normalizeEmail(value);
+  if (!isEmail(email)) throw invalid('Please enter a valid e-mail address');
+  return email;
+}
+
+/** A text that must say something; trimmed. */
+export function nonBlank(label: string, value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '') throw invalid(`${label} must not be empty`);
+  return trimmed;
+}
+
+export interface Registration {
+  salutation: string;
+  firstName: string;
+  lastName: string;
+  userName: string;
+  dateOfBirth: string;
+  gender: Gender;
+  occupation: Occupation;
+  pinCode: string;
+  state: string;
+  address: string;
+  mobile: string;
+  email: string;
+  password: string;
+  passwordConfirm: string;
+  constituency: { id: number };
+}
+
+export interface AccountDeps {
+  db: Db;
+  clock: Clock;
+  passwords: PasswordHasher;
+}
+
+export function createAccounts({ db, clock, passwords }: AccountDeps) {
+  const citizens = createCitizenRepository(db);
+  const places = createPlaceRepository(db);
+
+  return {
+    /** Registers a citizen with the constituency's counters in one transaction; returns the id. */
+    async register(r: Registration): Promise<number> {
+      const texts = {
+        salutation: r.salutation,
+        firstName: r.firstName,
+        lastName: r.lastName,
+        userName: r.userName,
+        dateOfBirth: r.dateOfBirth,
+        pinCode: r.pinCode,
+        state: r.state,
+        address: r.address,
+        mobile: r.mobile,
+        email: r.email,
+      };
+      const t = Object.fromEntries(
+        Object.entries(texts).map(([name, value]) => [name, nonBlank(name, value)]),
+      ) as typeof texts;
+      const email = checkedEmail(r.email);
+      checkNewPassword(r.password, r.passwordConfirm);
+      const pin = await places.findPincode(t.pinCode);
+      if (!pin) throw invalid('Please enter a valid PinCode');
+      if (pin.constituency_id !== r.constituency.id) {
+        throw invalid('The pin code does not belong to the chosen constituency');
+      }
+      const already = await citizens.taken(t.userName, email);
+      if (already === 'userName') throw taken('This user name is already registered');
+      if (already === 'email') throw taken('This e-mail address is already registered');
+
+      const hash = await passwords.hash(r.password);
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const id = await createCitizenRepository(trx).insert({
+            constituency_id: pin.constituency_id,
+            salutation: t.salutation,
+            first_name: t.firstName,
+            last_name: t.lastName,
+            user_name: t.userName,
+            email,
+            mobile: t.mobile,
+            date_of_birth: t.dateOfBirth,
+            gender: r.gender,
+            occupation: r.occupation,
+            pin_code: pin.pincode,
+            state: t.state,
+            address: t.address,
+            password_hash: hash,
+            image_id: null,
+            created_at: iso(clock()),
+          });
+          await createCounterRepository(trx).add(pin.constituency_id, {
+            [counterNames.citizens]: 1,
+            [counterNames.occupation(r.occupation)]: 1,
+            [counterNames.gender(r.gender)]: 1,
+          });
+          return id;
+        });
+      } catch (error) {
+        // Two registrations with the same name or address raced past the check above.
+        if (isUniqueViolation(error))
+          throw taken('This user name or e-mail address is already registered');
+        throw error;
+      }
+    },
+
+    /** Sets a leader's new password and ends every session of that leader, together. */
+    async changeLeaderPassword(
+      leaderId: number,
+      newPassword: string,
+      confirmation: string,
+    ): Promise<void> {
+      checkNewPassword(newPassword, confirmation);
+      const hash = await passwords.hash(newPassword);
+      await db.transaction().execute(async (trx) => {
+        await createLeaderRepository(trx).setPasswordHash(leaderId, hash);
+        await createSessionRepository(trx).deleteForSubject('leader', leaderId);
+      });
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

@@ -1,0 +1,33 @@
+import type { Db } from '../db/index.ts';
+import { createAccounts } from './accounts.ts';
+import { createActivities } from './activities.ts';
+import type { Clock } from './clock.ts';
+import type { Mailer } from './mail.ts';
+import type { PasswordHasher } from './passwords.ts';
+import { createProblems } from './problems.ts';
+import { createRecovery } from './recovery.ts';
+import { createSessions } from './sessions.ts';
+import { createUploads } from './uploads.ts';
+
+/** What the domain services are built on. */
+export interface DomainBase {
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  passwords: PasswordHasher;
+  sessionIdleDays: number;
+}
+
+/** Every domain service, built once (by buildApp, or by the CLI) on the same base. */
+export function createDomain(base: DomainBase) {
+  return {
+    sessions: createSessions(base, base.sessionIdleDays),
+    recovery: createRecovery(base),
+    accounts: createAccounts(base),
+    problems: createProblems(base),
+    uploads: createUploads(base),
+    activities: createActivities(base),
+  };
+}
+
+export type Domain = ReturnType<typeof createDomain>;
