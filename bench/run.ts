@@ -109,7 +109,7 @@ if (options.only.has('lighthouse')) {
 for (const db of options.dbs) {
   if (!options.only.has('server') && !options.only.has('login') && !options.only.has('scale'))
     break;
-  let pg: import('./lib/pg.ts').PgCluster | undefined;
+  let pg: import('./lib/pg.ts').BenchPg | undefined;
   await step(`${db} cluster`, async () => {
     if (db === 'postgres') {
       const { startPg } = await import('./lib/pg.ts');

@@ -4,9 +4,11 @@
 // Flags: --only=client,server,pg,bench,e2e   run a subset
 //        --long                        also run the long durability/load tests (TARVELO_LONG_TESTS=1)
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+// Run through tsx (npm test does), so the TypeScript test support can be shared here.
+import { pgBinDir } from '@tarvelo/test-support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAGES = ['client', 'server', 'pg', 'bench', 'e2e'];
@@ -50,18 +52,6 @@ function which(name) {
   } catch {
     return undefined;
   }
-}
-
-function findInitdb() {
-  const base = '/usr/lib/postgresql';
-  if (existsSync(base)) {
-    const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
-    for (const v of versions) {
-      const candidate = path.join(base, v, 'bin', 'initdb');
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return which('initdb');
 }
 
 function serverHasScript(name) {
@@ -144,9 +134,9 @@ function stageDefinitions(env) {
       counts: vitestCounts,
       precheck() {
         if (!serverHasScript('test:pg')) return { skip: 'the server has no test:pg script' };
-        if (!findInitdb())
+        if (!pgBinDir())
           return {
-            skip: 'no initdb in /usr/lib/postgresql/*/bin or on PATH (install postgresql-15)',
+            skip: 'no initdb/pg_ctl in /usr/lib/postgresql/*/bin or on PATH (install postgresql)',
           };
         return {};
       },

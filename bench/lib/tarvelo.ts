@@ -1,20 +1,12 @@
-import path from 'node:path';
 import os from 'node:os';
-import { startProcess, type Running } from './proc.ts';
-import { freePort, repoRoot, tempDir } from './util.ts';
+import { NO_RATE_LIMITS, startServer, type ServerProcess } from '@tarvelo/test-support';
+import { tempDir } from './util.ts';
 
-export interface TarveloServer extends Running {
+export interface TarveloServer extends ServerProcess {
+  /** The server's origin, e.g. http://127.0.0.1:41234 */
   base: string;
-  port: number;
   dataDir: string;
 }
-
-/** Settings the benchmark changes from the defaults: rate limits out of the way of a deliberate flood. */
-export const BENCH_SETTINGS = {
-  RATE_LIMIT_LOGIN: '1000000',
-  RATE_LIMIT_RECOVERY: '1000000',
-  RATE_LIMIT_UPLOAD: '1000000',
-};
 
 /**
  * The real server as a child process on a free loopback port with a fresh data folder (SQLite) or
@@ -29,34 +21,30 @@ export async function startTarvelo(options: {
   nodeArgs?: string[];
   label?: string;
 }): Promise<TarveloServer> {
-  const port = await freePort();
   const dataDir = options.dataDir ?? tempDir('data');
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME ?? os.homedir(),
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(os.availableParallelism()),
-    ...BENCH_SETTINGS,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEMO: 'true',
-    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
-    ...(options.clientDir ? { CLIENT_DIR: options.clientDir } : {}),
-    ...options.env,
-  };
-  const running = await startProcess(
-    process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'],
-    {
-      // BENCH_SERVER_DIR runs a patched copy of server/ instead, to measure a proposed fix.
-      cwd: process.env.BENCH_SERVER_DIR || path.join(repoRoot, 'server'),
-      env,
-      ready: /listening/i,
-      timeoutMs: 120_000,
-      label: options.label ?? 'server',
+  const server = await startServer({
+    // Only what the server needs from the benchmark's own environment, so nothing of it leaks in.
+    baseEnv: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME ?? os.homedir(),
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(os.availableParallelism()),
     },
-  );
-  return { ...running, base: `http://127.0.0.1:${port}`, port, dataDir };
+    env: {
+      // Rate limits out of the way of a deliberate flood.
+      ...NO_RATE_LIMITS,
+      DATA_DIR: dataDir,
+      DEMO: 'true',
+      ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+      ...(options.clientDir ? { CLIENT_DIR: options.clientDir } : {}),
+      ...options.env,
+    },
+    nodeArgs: options.nodeArgs,
+    // BENCH_SERVER_DIR runs a patched copy of server/ instead, to measure a proposed fix.
+    cwd: process.env.BENCH_SERVER_DIR || undefined,
+    timeoutMs: 120_000,
+    label: options.label ?? 'server',
+  });
+  return { ...server, base: server.origin, dataDir };
 }
 
 export interface Answer<T = unknown> {

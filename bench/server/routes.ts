@@ -1,7 +1,7 @@
 import path from 'node:path';
+import { freePort, startProcess, type RunningProcess } from '@tarvelo/test-support';
 import { load, type LoadResult, type LoadSpec } from '../lib/load.ts';
 import { paced } from '../lib/paced.ts';
-import { startProcess, type Running } from '../lib/proc.ts';
 import type { Report } from '../lib/report.ts';
 import {
   call,
@@ -13,7 +13,7 @@ import {
   type CitizenSession,
   type LeaderSession,
 } from '../lib/tarvelo.ts';
-import { benchDir, fixed, freePort, heading, pct, table } from '../lib/util.ts';
+import { benchDir, fixed, heading, pct, table } from '../lib/util.ts';
 import { sqliteCommitRate } from './commit-rate.ts';
 
 export interface SuiteOptions {
@@ -21,7 +21,7 @@ export interface SuiteOptions {
   connections: number;
 }
 
-export async function startCeiling(): Promise<Running & { url: string }> {
+export async function startCeiling(): Promise<RunningProcess & { url: string }> {
   const port = await freePort();
   const running = await startProcess(
     process.execPath,

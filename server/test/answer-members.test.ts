@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   citizenHeaders,
@@ -113,7 +113,7 @@ function expectEachMembers(list: unknown, shape: Shape, where: string): void {
   (list as unknown[]).forEach((item, n) => expectMembers(item, shape, `${where}[${n}]`));
 }
 
-describe.skipIf(pgUnavailable())('answers of the hot reads carry every documented member', () => {
+describe('answers of the hot reads carry every documented member', () => {
   let ctx: TestContext;
   let world: World;
   let citizen: CitizenSession;

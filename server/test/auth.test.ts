@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   citizenHeaders,
@@ -18,7 +18,7 @@ import { multipartFile } from './helpers/multipart.ts';
 /** Every route that names a citizen, and how to call it for `target` with the key `authkey`. */
 type CitizenCall = (target: number, authkey: string | undefined) => Parameters<typeof call>[1];
 
-describe.skipIf(pgUnavailable())('identity is proven by the key, not claimed', () => {
+describe('identity is proven by the key, not claimed', () => {
   let ctx: TestContext;
   let world: World;
   let victim: CitizenSession;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   CITIZEN_PASSWORD,
@@ -10,7 +10,7 @@ import {
   type World,
 } from './helpers/fixtures.ts';
 
-describe.skipIf(pgUnavailable())('citizen registration, login and profile', () => {
+describe('citizen registration, login and profile', () => {
   let ctx: TestContext;
   let world: World;
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus } from '../src/domain/problems.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   leaderHeaders,
@@ -12,7 +12,7 @@ import {
   type World,
 } from './helpers/fixtures.ts';
 
-describe.skipIf(pgUnavailable())('writes that race', () => {
+describe('writes that race', () => {
   let ctx: TestContext;
   let world: World;
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus } from '../src/domain/problems.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   leaderHeaders,
@@ -12,7 +12,7 @@ import {
   type World,
 } from './helpers/fixtures.ts';
 
-describe.skipIf(pgUnavailable())("the MP's console", () => {
+describe("the MP's console", () => {
   let ctx: TestContext;
   let world: World;
   let mp: LeaderSession;
@@ -289,7 +289,7 @@ describe.skipIf(pgUnavailable())("the MP's console", () => {
   });
 });
 
-describe.skipIf(pgUnavailable())('reviews, directories, profile and themes of the leaders', () => {
+describe('reviews, directories, profile and themes of the leaders', () => {
   let ctx: TestContext;
   let world: World;
   let mp: LeaderSession;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   CITIZEN_PASSWORD,
@@ -11,7 +11,7 @@ import {
   seedWorld,
 } from './helpers/fixtures.ts';
 
-describe.skipIf(pgUnavailable())('HTTP conventions', () => {
+describe('HTTP conventions', () => {
   let ctx: TestContext;
   const logs: string[] = [];
   beforeAll(async () => {
@@ -202,7 +202,7 @@ describe.skipIf(pgUnavailable())('HTTP conventions', () => {
   });
 });
 
-describe.skipIf(pgUnavailable())('the built app', () => {
+describe('the built app', () => {
   let ctx: TestContext;
   let clientDir: string;
   beforeAll(async () => {
@@ -277,7 +277,7 @@ describe.skipIf(pgUnavailable())('the built app', () => {
   });
 });
 
-describe.skipIf(pgUnavailable())('login rate limit', () => {
+describe('login rate limit', () => {
   it('answers 429 in the envelope after the allowed attempts for one user name', async () => {
     const ctx = await setupApp({ env: { RATE_LIMIT_LOGIN: '3', RATE_LIMIT_RECOVERY: '5' } });
     try {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   citizenHeaders,
@@ -14,7 +14,7 @@ import {
 /** The last id the integer columns hold, the first past it, and far past it. */
 const IDS = ['2147483647', '2147483648', '9999999999'];
 
-describe.skipIf(pgUnavailable())('ids past the integer range', () => {
+describe('ids past the integer range', () => {
   let ctx: TestContext;
   let world: World;
   let citizen: CitizenSession;

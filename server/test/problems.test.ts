@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus } from '../src/domain/problems.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   citizenHeaders,
@@ -13,7 +13,7 @@ import {
 } from './helpers/fixtures.ts';
 import { multipartFile } from './helpers/multipart.ts';
 
-describe.skipIf(pgUnavailable())('problems and suggestions of a citizen', () => {
+describe('problems and suggestions of a citizen', () => {
   let ctx: TestContext;
   let world: World;
   let citizen: CitizenSession;

@@ -1,27 +1,10 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { serverDir, startServer, tsxLoader } from '@tarvelo/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, pgUnavailable } from './helpers/app.ts';
-
-const serverDir = path.resolve(import.meta.dirname, '..');
-/** tsx by its file, since `--import tsx` resolves from the working directory. */
-const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freshDatabase } from './helpers/app.ts';
 
 interface Run {
   code: number | null;
@@ -29,7 +12,7 @@ interface Run {
   stderr: string;
 }
 
-describe.skipIf(pgUnavailable())('the server process and the admin command line', () => {
+describe('the server process and the admin command line', () => {
   let dataDir: string;
   let env: Record<string, string>;
   let close: () => Promise<void>;
@@ -54,7 +37,7 @@ describe.skipIf(pgUnavailable())('the server process and the admin command line'
     new Promise<Run>((resolve) => {
       const child = spawn(
         process.execPath,
-        ['--import', tsx, path.join(serverDir, 'src/cli.ts'), ...args],
+        ['--import', tsxLoader, path.join(serverDir, 'src/cli.ts'), ...args],
         {
           cwd: os.tmpdir(),
           env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
@@ -162,31 +145,12 @@ describe.skipIf(pgUnavailable())('the server process and the admin command line'
   });
 
   it('starts, prints where it listens, serves, and closes cleanly on SIGTERM', async () => {
-    const port = await freePort();
-    const child: ChildProcessWithoutNullStreams = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/main.ts'],
-      {
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          ...env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DEMO: 'true',
-          LOG_LEVEL: 'warn',
-          CLIENT_DIR: path.join(dataDir, 'none'),
-        },
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    const server = await startServer({
+      env: { ...env, DEMO: 'true', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') },
+    });
+    const { port } = server;
     try {
-      const deadline = Date.now() + 30_000;
-      while (!out.includes('listening') && Date.now() < deadline)
-        await new Promise((r) => setTimeout(r, 100));
+      const out = server.output();
       expect(out).toContain(`listening on http://127.0.0.1:${port}`);
       expect(out).toMatch(/database: (SQLite|PostgreSQL)/);
       expect(out).toContain(path.join(dataDir, 'outbox'));
@@ -245,8 +209,8 @@ describe.skipIf(pgUnavailable())('the server process and the admin command line'
       const list = ((await notes.json()) as { response: { message: string }[] }).response;
       expect(list[0]!.message).toContain('In Progress');
     } finally {
-      child.kill('SIGTERM');
+      server.child.kill('SIGTERM');
     }
-    expect(await exited).toBe(0);
+    expect(await server.exited).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   citizenHeaders,
@@ -13,7 +13,7 @@ import {
 
 const json = { 'content-type': 'application/json' };
 
-describe.skipIf(pgUnavailable())('password recovery by e-mailed one-time code', () => {
+describe('password recovery by e-mailed one-time code', () => {
   let ctx: TestContext;
   let world: World;
   beforeAll(async () => {
@@ -215,7 +215,7 @@ describe.skipIf(pgUnavailable())('password recovery by e-mailed one-time code', 
   });
 });
 
-describe.skipIf(pgUnavailable())('the outbox', () => {
+describe('the outbox', () => {
   it('writes each recovery mail as an .eml file with the code in its text', async () => {
     const ctx = await setupApp({ realMailer: true });
     try {

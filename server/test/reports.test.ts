@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/domain/problems.ts';
 import { createReportRepository } from '../src/repositories/reports.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   leaderHeaders,
@@ -20,7 +20,7 @@ interface Page {
   totalExact: boolean;
 }
 
-describe.skipIf(pgUnavailable())('GET K/reports: filters, search and keyset paging', () => {
+describe('GET K/reports: filters, search and keyset paging', () => {
   let ctx: TestContext;
   let world: World;
   let mp: LeaderSession;

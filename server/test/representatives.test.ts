@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLeaderRepository } from '../src/repositories/leaders.ts';
 import { createPlaceRepository } from '../src/repositories/places.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   newCitizen,
@@ -13,7 +13,7 @@ import {
 const isPng = (b64: string) =>
   Buffer.from(b64, 'base64').subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'));
 
-describe.skipIf(pgUnavailable())('public reads and reviews of representatives', () => {
+describe('public reads and reviews of representatives', () => {
   let ctx: TestContext;
   let world: World;
   let citizen: CitizenSession;

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus } from '../src/domain/problems.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   citizenHeaders,
@@ -15,7 +15,7 @@ import {
 import { multipartFile } from './helpers/multipart.ts';
 
 /** Calls every endpoint once the way the app does, keeping each answer, then looks for secrets in them. */
-describe.skipIf(pgUnavailable())('no answer carries a secret', () => {
+describe('no answer carries a secret', () => {
   let ctx: TestContext;
   const answers: { route: string; answer: Answer }[] = [];
   const secrets: string[] = [];

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage } from '../src/domain/images.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   citizenHeaders,
@@ -11,7 +11,7 @@ import {
 } from './helpers/fixtures.ts';
 import { multipartFile } from './helpers/multipart.ts';
 
-describe.skipIf(pgUnavailable())('picture uploads', () => {
+describe('picture uploads', () => {
   let ctx: TestContext;
   let citizen: CitizenSession;
   beforeAll(async () => {

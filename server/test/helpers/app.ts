@@ -49,9 +49,7 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
-export const usingPostgres = () => inject('pgServer') !== '' && inject('pgServer') !== 'skip';
-/** True when the run asked for PostgreSQL but none could be started; the suites skip then. */
-export const pgUnavailable = () => inject('pgServer') === 'skip';
+export const usingPostgres = () => inject('pgServer') !== '';
 
 /** A fresh, migrated database: in-memory SQLite, or a PostgreSQL database copied from the migrated template. */
 export async function freshDatabase(): Promise<DatabaseHandle & { url?: string }> {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSessions } from '../../src/domain/sessions.ts';
 import { DEPARTMENTS } from '../../src/domain/lists.ts';
 import { SUBMIT_TYPES } from '../../src/domain/problems.ts';
-import { pgUnavailable, setupApp, type TestContext } from '../helpers/app.ts';
+import { setupApp, type TestContext } from '../helpers/app.ts';
 import {
   CITIZEN_PASSWORD,
   LEADER_PASSWORD,
@@ -55,9 +55,9 @@ async function collectRoutes(): Promise<RouteSchema[]> {
     return true;
   });
 }
-const ROUTES = pgUnavailable() ? [] : await collectRoutes();
+const ROUTES = await collectRoutes();
 
-describe.skipIf(pgUnavailable())('bad input generated from the route schemas', () => {
+describe('bad input generated from the route schemas', () => {
   let ctx: TestContext;
   let world: World;
   let victim: CitizenSession;

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgUnavailable } from '../helpers/app.ts';
 import {
   freshStore,
   login,
   longTests,
   seededRandom,
-  startServer,
+  startStoreServer,
   type ServerProcess,
   type Store,
 } from './server-process.ts';
@@ -23,7 +22,7 @@ interface Post {
  * Several clients post problems while the server is killed with SIGKILL at random moments.
  * Every post the server answered 200 must be in the MP's reports after a restart.
  */
-describe.skipIf(!longTests() || pgUnavailable())('durability: SIGKILL while citizens post', () => {
+describe.skipIf(!longTests())('durability: SIGKILL while citizens post', () => {
   let store: Store;
   let server: ServerProcess | undefined;
   beforeAll(async () => {
@@ -45,13 +44,13 @@ describe.skipIf(!longTests() || pgUnavailable())('durability: SIGKILL while citi
     let sequence = 0;
 
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      server = await startServer(store);
+      server = await startStoreServer(store);
       const running = server;
       if (cycle === 1) {
         // Sessions live in the database, so these keys stay valid across the restarts.
         keys = await Promise.all(
           Array.from({ length: CLIENTS }, async () => {
-            const s = await login(running.base, 'citizen', 'citizen', 'citizen123');
+            const s = await login(running.api, 'citizen', 'citizen', 'citizen123');
             return { citizenId: s.citizenId!, authkey: s.authkey };
           }),
         );
@@ -63,7 +62,7 @@ describe.skipIf(!longTests() || pgUnavailable())('durability: SIGKILL while citi
           const post: Post = { client: n, description: `durable c${cycle} k${n} #${++sequence}` };
           let res: Response;
           try {
-            res = await fetch(`${running.base}/post/problem/${key.citizenId}/save`, {
+            res = await fetch(`${running.api}/post/problem/${key.citizenId}/save`, {
               method: 'POST',
               headers: {
                 'content-type': 'application/json',
@@ -103,9 +102,9 @@ describe.skipIf(!longTests() || pgUnavailable())('durability: SIGKILL while citi
     }
 
     // One more start: the reports as the MP sees them.
-    server = await startServer(store);
-    const mp = await login(server.base, 'common', 'mp', 'leader123');
-    const res = await fetch(`${server.base}/common/prReports`, {
+    server = await startStoreServer(store);
+    const mp = await login(server.api, 'common', 'mp', 'leader123');
+    const res = await fetch(`${server.api}/common/prReports`, {
       headers: { userId: String(mp.userId), authkey: mp.authkey },
     });
     expect(res.status).toBe(200);

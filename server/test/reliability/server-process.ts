@@ -1,28 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { NO_RATE_LIMITS, startServer, type ServerProcess } from '@tarvelo/test-support';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase, type Db } from '../../src/db/index.ts';
 import { freshDatabase } from '../helpers/app.ts';
 import { databaseIsHealthy } from './support.ts';
 
-const serverDir = path.resolve(import.meta.dirname, '..', '..');
-const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export type { ServerProcess };
 
 /** Where one long test keeps its data: a fresh folder, and a fresh PostgreSQL database when the run uses one. */
 export interface Store {
@@ -82,71 +67,23 @@ export async function freshStore(): Promise<Store> {
   };
 }
 
-export interface ServerProcess {
-  child: ChildProcess;
-  pid: number;
-  base: string;
-  /** Resolves with the exit code, or the signal's name, once the process is gone. */
-  exited: Promise<number | string>;
-  output(): string;
-}
-
-/** The real server (`node --import tsx src/main.ts`) on a free loopback port; resolves once it listens. */
-export async function startServer(
+/** The real server on a free loopback port, on the store's data and database; resolves once it listens. */
+export function startStoreServer(
   store: Store,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', tsx, 'src/main.ts'], {
-    cwd: serverDir,
+  return startServer({
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: store.dataDir,
       CLIENT_DIR: path.join(store.dataDir, 'no-client'),
       DEMO: 'true',
       LOG_LEVEL: 'warn',
       LIST_LIMIT: '100000',
-      RATE_LIMIT_LOGIN: '100000',
-      RATE_LIMIT_RECOVERY: '100000',
-      RATE_LIMIT_UPLOAD: '100000',
+      ...NO_RATE_LIMITS,
       ...(store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : {}),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | string>((resolve) =>
-    child.on('exit', (code, signal) => resolve(signal ?? code ?? -1)),
-  );
-  const listening = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the server did not start within 60 s:\n${out}`)),
-      60_000,
-    );
-    const onData = () => {
-      if (out.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    void exited.then((how) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited (${how}) before listening:\n${out}`));
-    });
-  });
-  await listening;
-  return {
-    child,
-    pid: child.pid!,
-    base: `http://127.0.0.1:${port}/TRVL`,
-    exited,
-    output: () => out,
-  };
 }
 
 /** Resident memory of a process, from /proc. */

@@ -1,11 +1,10 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgUnavailable } from '../helpers/app.ts';
 import {
   freshStore,
   login,
   longTests,
-  startServer,
+  startStoreServer,
   type ServerProcess,
   type Store,
 } from './server-process.ts';
@@ -60,7 +59,7 @@ function freshConnectionGet(url: string): Promise<number | string> {
   });
 }
 
-describe.skipIf(!longTests() || pgUnavailable())('graceful shutdown: SIGTERM under load', () => {
+describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
   let store: Store;
   let server: ServerProcess | undefined;
   beforeAll(async () => {
@@ -76,9 +75,9 @@ describe.skipIf(!longTests() || pgUnavailable())('graceful shutdown: SIGTERM und
     'finishes the requests in flight, refuses new ones and exits with 0 within 10 s',
     { timeout: 120_000 },
     async () => {
-      server = await startServer(store);
+      server = await startStoreServer(store);
       const running = server;
-      const citizen = await login(running.base, 'citizen', 'citizen', 'citizen123');
+      const citizen = await login(running.api, 'citizen', 'citizen', 'citizen123');
       let exitedAt: number | undefined;
       void running.exited.then(() => (exitedAt = Date.now()));
 
@@ -86,16 +85,12 @@ describe.skipIf(!longTests() || pgUnavailable())('graceful shutdown: SIGTERM und
       const load: Sent[] = [];
       for (let i = 0; i < 120; i++) {
         load.push(
-          send(
-            `${running.base}/citizen/login`,
-            {},
-            { userName: 'citizen', password: 'citizen123' },
-          ),
+          send(`${running.api}/citizen/login`, {}, { userName: 'citizen', password: 'citizen123' }),
         );
         if (i % 3 === 0) {
           load.push(
             send(
-              `${running.base}/post/problem/${citizen.citizenId}/save`,
+              `${running.api}/post/problem/${citizen.citizenId}/save`,
               { citizenID: String(citizen.citizenId), authkey: citizen.authkey },
               { problemDescription: `in flight ${i}`, department: 'Water', submitType: 'PROBLEM' },
             ),
@@ -114,7 +109,7 @@ describe.skipIf(!longTests() || pgUnavailable())('graceful shutdown: SIGTERM und
 
       await new Promise((r) => setTimeout(r, 50));
       const lateTries = await Promise.all(
-        [1, 2, 3].map(() => freshConnectionGet(`${running.base}/citizen/getConstituencyByPincode`)),
+        [1, 2, 3].map(() => freshConnectionGet(`${running.api}/citizen/getConstituencyByPincode`)),
       );
       const aliveAfterLate = exitedAt === undefined;
 

@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage } from '../../src/domain/images.ts';
-import { pgUnavailable, setupApp, type TestContext } from '../helpers/app.ts';
+import { setupApp, type TestContext } from '../helpers/app.ts';
 import { call, newCitizen, seedWorld, type CitizenSession } from '../helpers/fixtures.ts';
 import { multipartFile } from '../helpers/multipart.ts';
 import { databaseIsHealthy, isErrorEnvelope } from './support.ts';
@@ -73,7 +73,7 @@ const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 64, height = 4
     [format]()
     .toBuffer();
 
-describe.skipIf(pgUnavailable())('uploads under hostile files', () => {
+describe('uploads under hostile files', () => {
   let ctx: TestContext;
   let citizen: CitizenSession;
   beforeAll(async () => {
