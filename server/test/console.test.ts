@@ -440,15 +440,22 @@ describe('reviews, directories, profile and themes of the leaders', () => {
     expect(Buffer.from(selected.body.response.base64Img, 'base64').subarray(1, 4).toString()).toBe(
       'PNG',
     );
-    for (const url of ['/TRVL/common/selectTheme?theme=layout9', '/TRVL/common/selectTheme']) {
+    // An unknown theme is not found; no theme at all is a bad request.
+    for (const [url, status] of [
+      ['/TRVL/common/selectTheme?theme=layout9', 404],
+      ['/TRVL/common/selectTheme', 400],
+    ] as const) {
       const res = await call(ctx.app, {
         method: 'POST',
         url,
         headers: { 'content-type': 'application/json' },
         payload: '',
       });
-      expect(res.status).toBeGreaterThanOrEqual(400);
-      expect(res.body.response).toBeNull();
+      expect({ url, status: res.status, response: res.body.response }).toEqual({
+        url,
+        status,
+        response: null,
+      });
     }
 
     const preview = await call(ctx.app, {

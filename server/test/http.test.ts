@@ -47,8 +47,10 @@ describe('HTTP conventions', () => {
       body: { response: null, error: 'The address is too long' },
     });
     const badEncoding = await call(ctx.app, { method: 'GET', url: '/TRVL/citizen/%E0%A4%A/x' });
-    expect(badEncoding.status).toBeGreaterThanOrEqual(400);
-    expect(badEncoding.body.response).toBeNull();
+    expect(badEncoding).toMatchObject({
+      status: 400,
+      body: { response: null, error: 'The address is not valid' },
+    });
   });
 
   it('takes an empty body under application/json and a body-less POST without a content type', async () => {
