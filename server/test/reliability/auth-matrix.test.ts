@@ -21,7 +21,9 @@ import { apiRoutes, isErrorEnvelope, routeName } from './support.ts';
 /**
  * Who calls, in the order of the columns of the table below.
  *   none       no authkey header
+ *   empty      an empty authkey header
  *   malformed  a key that was never issued and is not even in the issued form
+ *   forged     a key in the issued form (43 base64url characters) that was never issued
  *   expired    the named person's key, idle for longer than the idle expiry
  *   revoked    the named person's key after POST K/logout
  *   citizen    the named citizen's own live key (on a leader route: that citizen's key, their id as userId)
@@ -30,7 +32,9 @@ import { apiRoutes, isErrorEnvelope, routeName } from './support.ts';
  */
 const CALLERS = [
   'none',
+  'empty',
   'malformed',
+  'forged',
   'expired',
   'revoked',
   'citizen',
@@ -40,7 +44,19 @@ const CALLERS = [
   'pm',
 ] as const;
 type Caller = (typeof CALLERS)[number];
-type Statuses = [number, number, number, number, number, number, number, number, number];
+type Statuses = [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
 
 interface Target {
   citizenId: number;
@@ -57,15 +73,15 @@ const json = { 'content-type': 'application/json' };
 const key = (authkey: string | undefined): Record<string, string> =>
   authkey === undefined ? {} : { authkey };
 
-//                                         none malf expd revk citz othr  mp   cm   pm
-const PUBLIC: Statuses = /*            */ [200, 200, 200, 200, 200, 200, 200, 200, 200];
-const CITIZEN: Statuses = /*           */ [401, 401, 401, 401, 200, 401, 401, 401, 401];
-const LEADER_ANY: Statuses = /*        */ [401, 401, 401, 401, 401, 401, 200, 200, 200];
-const MP_ONLY: Statuses = /*           */ [401, 401, 401, 401, 401, 401, 200, 403, 403];
-const CM_ONLY: Statuses = /*           */ [401, 401, 401, 401, 401, 401, 403, 200, 403];
-const PM_ONLY: Statuses = /*           */ [401, 401, 401, 401, 401, 401, 403, 403, 200];
+//                                         none empt malf forg expd revk citz othr  mp   cm   pm
+const PUBLIC: Statuses = /*            */ [200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200];
+const CITIZEN: Statuses = /*           */ [401, 401, 401, 401, 401, 401, 200, 401, 401, 401, 401];
+const LEADER_ANY: Statuses = /*        */ [401, 401, 401, 401, 401, 401, 401, 401, 200, 200, 200];
+const MP_ONLY: Statuses = /*           */ [401, 401, 401, 401, 401, 401, 401, 401, 200, 403, 403];
+const CM_ONLY: Statuses = /*           */ [401, 401, 401, 401, 401, 401, 401, 401, 403, 200, 403];
+const PM_ONLY: Statuses = /*           */ [401, 401, 401, 401, 401, 401, 401, 401, 403, 403, 200];
 /** The track route with an empty reference: the owner learns there is no such post. */
-const CITIZEN_EMPTY_REF: Statuses = /* */ [401, 401, 401, 401, 404, 401, 401, 401, 401];
+const CITIZEN_EMPTY_REF: Statuses = /* */ [401, 401, 401, 401, 401, 401, 404, 401, 401, 401, 401];
 
 describe('authorization matrix: every route against every kind of caller', () => {
   let ctx: TestContext;
@@ -466,8 +482,12 @@ describe('authorization matrix: every route against every kind of caller', () =>
     switch (caller) {
       case 'none':
         return { ...named, authkey: undefined };
+      case 'empty':
+        return { ...named, authkey: '' };
       case 'malformed':
         return { ...named, authkey: 'not-a-key::' + 'Z'.repeat(20) };
+      case 'forged':
+        return { ...named, authkey: 'A'.repeat(43) };
       case 'expired': {
         const idleMs = (ctx.config.sessionIdleDays + 1) * 86_400_000;
         const old = createSessions(
@@ -543,5 +563,21 @@ describe('authorization matrix: every route against every kind of caller', () =>
         if (t.authkey) expect(res.raw).not.toContain(t.authkey);
       },
     );
+  });
+
+  it('kept nothing of the refused writes', async () => {
+    // Of each write, only the cell of the named citizen's own key was let through.
+    const posts = await ctx.db
+      .selectFrom('problems_suggestions')
+      .select('citizen_id')
+      .where('description', '=', 'Pothole on the ring road')
+      .execute();
+    expect(posts).toEqual([{ citizen_id: victim.id }]);
+    const reviews = await ctx.db
+      .selectFrom('reviews')
+      .select('citizen_id')
+      .where('comment', '=', 'Fine work')
+      .execute();
+    expect(reviews).toEqual([{ citizen_id: victim.id }]);
   });
 });
