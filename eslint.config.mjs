@@ -79,8 +79,13 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['server/src/**/*.ts'],
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'test-support/**/*.ts'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter, so `({}, use)` is its idiom.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   prettier,
 );

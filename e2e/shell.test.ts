@@ -89,7 +89,6 @@ test.describe('host page, manifest and offline worker', () => {
   test('a registered offline worker keeps the app and starts it without network', async ({
     page,
     context,
-    app,
   }) => {
     const script = await page.request.get('/service-worker.js');
     expect(script.status()).toBe(200);

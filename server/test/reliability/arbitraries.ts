@@ -129,9 +129,12 @@ export const hugeText: fc.Arbitrary<string> = fc
 
 /** What a header can carry on the wire: the bytes of the text read as Latin-1, control characters other than tab dropped. */
 export function wireHeader(text: string): string {
-  return Buffer.from(text, 'utf8')
-    .toString('latin1')
-    .replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, '');
+  return (
+    Buffer.from(text, 'utf8')
+      .toString('latin1')
+      // eslint-disable-next-line no-control-regex -- removing control characters is the point
+      .replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, '')
+  );
 }
 
 /** Percent-encodes the UTF-8 bytes of a text, as a client puts it in a path; a lone surrogate becomes U+FFFD. */
