@@ -81,7 +81,8 @@ function recordShape(name: string): Shape {
 
 /** The `response` column of a route's row, when it is written as a record. */
 function routeShape(route: string): Shape {
-  const row = API.split('\n').find((line) => line.startsWith(`| ${route} |`));
+  // Prettier pads the cells, so a row is found by its first cell's text.
+  const row = API.split('\n').find((line) => line.split('|')[1]?.trim() === route);
   if (!row) throw new Error(`docs/API.md has no row "${route}"`);
   const cells = row.split('|').map((c) => c.trim());
   const response = cells[cells.length - 2]!;
