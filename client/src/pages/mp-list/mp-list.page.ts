@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { swapHorizontal } from 'ionicons/icons';
 import type { LeaderRecord } from '../../services/records';
 import { UserService } from '../../services/user.service';
+import { fillList } from '../../shared/fill-list';
 import { DataTable, cell } from '../../shared/data-table';
 import { HeaderPage } from '../partials/header/header.page';
 
@@ -32,12 +33,6 @@ export class MpListPage {
   }
 
   getMpList(): void {
-    this.users.getALlMPSList().subscribe({
-      next: (envelope) => {
-        const list: unknown = envelope?.response;
-        if (Array.isArray(list)) this.leaders.set(list);
-      },
-      error: () => undefined,
-    });
+    fillList(this.users.getALlMPSList(), this.leaders);
   }
 }

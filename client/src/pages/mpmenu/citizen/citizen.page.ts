@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { swapHorizontal } from 'ionicons/icons';
 import type { CitizenSummary } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
+import { fillList } from '../../../shared/fill-list';
 import { HeaderPage } from '../../partials/header/header.page';
 import { DataTable, cell } from '../../../shared/data-table';
 import { ExportButtons } from '../../../shared/export-buttons';
@@ -42,12 +43,6 @@ export class CitizenPage {
   }
 
   getCitizenConstituncy(): void {
-    this.users.getCitizensByConstituncy().subscribe({
-      next: (envelope) => {
-        const list: unknown = envelope?.response;
-        if (Array.isArray(list)) this.citizens.set(list);
-      },
-      error: () => undefined,
-    });
+    fillList(this.users.getCitizensByConstituncy(), this.citizens);
   }
 }

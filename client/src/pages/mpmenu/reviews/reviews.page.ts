@@ -4,6 +4,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ReviewRecord } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
+import { fillList } from '../../../shared/fill-list';
 import { HeaderPage } from '../../partials/header/header.page';
 import { DataTable, cell } from '../../../shared/data-table';
 
@@ -32,12 +33,6 @@ export class ReviewsPage {
   }
 
   getReviews(): void {
-    this.users.getReviewsByConstituncy().subscribe({
-      next: (envelope) => {
-        const list: unknown = envelope?.response;
-        if (Array.isArray(list)) this.reviews.set(list);
-      },
-      error: () => undefined,
-    });
+    fillList(this.users.getReviewsByConstituncy(), this.reviews);
   }
 }
