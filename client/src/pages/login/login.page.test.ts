@@ -8,6 +8,7 @@ import { AppEvents } from '../../core/app-events';
 import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
 import { LoginPage } from './login.page';
+import { noConnection, refusal } from '../../testing/answers';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 
@@ -356,16 +357,12 @@ describe('LoginPage', () => {
     it.each([
       [
         'a refusal with the server explanation',
-        (r: ReturnType<HttpTestingController['expectOne']>) =>
-          r.flush(
-            { response: null, error: 'The passwords do not match' },
-            { status: 400, statusText: 'Bad Request' },
-          ),
+        refusal('The passwords do not match'),
         'The password could not be changed: The passwords do not match',
       ],
       [
         'no connection',
-        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+        noConnection,
         `The password could not be changed: Http failure response for ${C}/changePassword: 0 `,
       ],
     ])('a failed password change (%s) says why', async (_, answer, text) => {

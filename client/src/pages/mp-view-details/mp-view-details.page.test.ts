@@ -7,6 +7,7 @@ import { AppReload } from '../../core/app-reload';
 import { SessionStore } from '../../services/session-store';
 import { headerTestProviders } from '../../testing/header.testing';
 import { MpViewDetailsPage } from './mp-view-details.page';
+import { noConnection } from '../../testing/answers';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 const leaders = {
@@ -146,7 +147,7 @@ describe('MpViewDetailsPage', () => {
     { label: 'an empty list', answer: (r: Request) => r.flush({ response: [] }), slides: null },
     {
       label: 'a failed load',
-      answer: (r: Request) => r.error(new ProgressEvent('error')),
+      answer: noConnection,
       slides: null,
     },
     {

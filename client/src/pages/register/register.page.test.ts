@@ -5,6 +5,7 @@ import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
 import { RegisterPage } from './register.page';
 import { showDateTime } from './registration-options';
+import { noConnection, refusal } from '../../testing/answers';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 
@@ -183,17 +184,12 @@ describe('RegisterPage', () => {
   it.each([
     {
       label: 'a refusal',
-      answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush(
-          { response: null, error: 'This user name is already registered' },
-          { status: 409, statusText: 'Conflict' },
-        ),
+      answer: refusal('This user name is already registered', 409, 'Conflict'),
       text: 'This user name is already registered',
     },
     {
       label: 'no connection',
-      answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.error(new ProgressEvent('error')),
+      answer: noConnection,
       // The HTTP client's own description (shown trimmed).
       text: `Http failure response for ${C}/save: 0`,
     },

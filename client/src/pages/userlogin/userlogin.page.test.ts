@@ -7,6 +7,7 @@ import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
 import { isDisabled, query, typeInto } from '../../testing/screen-testing';
 import { UserLoginPage } from './userlogin.page';
+import { noConnection, refusal } from '../../testing/answers';
 
 const LOGIN_URL = 'http://localhost:8080/TRVL/common/login';
 
@@ -131,19 +132,8 @@ describe('UserLoginPage', () => {
   });
 
   it.each([
-    [
-      'a failure answer',
-      (req: ReturnType<HttpTestingController['expectOne']>) =>
-        req.flush(
-          { response: null, error: 'Wrong user name or password' },
-          { status: 401, statusText: 'Unauthorized' },
-        ),
-    ],
-    [
-      'no connection',
-      (req: ReturnType<HttpTestingController['expectOne']>) =>
-        req.error(new ProgressEvent('error')),
-    ],
+    ['a failure answer', refusal('Wrong user name or password', 401, 'Unauthorized')],
+    ['no connection', noConnection],
     [
       'a success without response',
       (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({}),

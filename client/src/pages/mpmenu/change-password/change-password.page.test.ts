@@ -12,6 +12,7 @@ import {
   typeInto,
 } from '../../../testing/screen-testing';
 import { ChangePasswordPage } from './change-password.page';
+import { noConnection, refusal } from '../../../testing/answers';
 
 describe('ChangePasswordPage', () => {
   let fixture: ComponentFixture<ChangePasswordPage>;
@@ -61,20 +62,8 @@ describe('ChangePasswordPage', () => {
   });
 
   it.each([
-    [
-      'the server explanation',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush(
-          { response: null, error: 'The passwords do not match' },
-          { status: 400, statusText: 'Bad Request' },
-        ),
-      'The passwords do not match',
-    ],
-    [
-      'a general message without connection',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-      undefined,
-    ],
+    ['the server explanation', refusal('The passwords do not match'), 'The passwords do not match'],
+    ['a general message without connection', noConnection, undefined],
   ])('a refused change stays on the screen and shows %s', (_case, answer, shown) => {
     fill('newpass1', 'other12');
     answer(submit());

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { SessionStore } from '../../../services/session-store';
 import { BannerPage } from './banner.page';
+import { noConnection, refusal } from '../../../testing/answers';
 
 const URL = 'http://localhost:8080/TRVL/citizen/getPartywithMlaAndMp';
 
@@ -53,15 +54,8 @@ describe('BannerPage', () => {
   });
 
   it.each([
-    [
-      'a failed request',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({ response: null, error: 'boom' }, { status: 500, statusText: 'Server Error' }),
-    ],
-    [
-      'no connection',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-    ],
+    ['a failed request', refusal('boom', 500, 'Server Error')],
+    ['no connection', noConnection],
     [
       'a record without mp',
       (r: ReturnType<HttpTestingController['expectOne']>) =>
