@@ -8,6 +8,12 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The barrels register every Ionic component in the first chunk.
+const ionicBarrels = ['@ionic/angular', '@ionic/angular/standalone'].map((name) => ({
+  name,
+  message: "Import each Ionic piece from its own entry point, e.g. '@ionic/angular/ion-button'.",
+}));
+
 export default defineConfig(
   globalIgnores([
     '**/node_modules/',
@@ -44,22 +50,19 @@ export default defineConfig(
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
-      // The barrel registers every Ionic component in the first chunk.
+      'no-restricted-imports': ['error', { paths: ionicBarrels }],
+    },
+  },
+  {
+    // Screens and the code they share depend on core/, never on the app shell that hosts them.
+    files: ['client/src/{core,pages,services,shared}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message:
-                "Import each Ionic piece from its own entry point, e.g. '@ionic/angular/ion-button'.",
-            },
-            {
-              name: '@ionic/angular/standalone',
-              message:
-                "Import each Ionic piece from its own entry point, e.g. '@ionic/angular/ion-button'.",
-            },
-          ],
+          paths: ionicBarrels,
+          patterns: [{ group: ['**/app/*'], message: 'Import app-wide services from core/.' }],
         },
       ],
     },
