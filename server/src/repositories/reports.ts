@@ -95,6 +95,27 @@ export function createReportRepository(db: Db) {
       return q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).execute();
     },
 
+    /** Every matching row, newest first, read in keyset batches so no query holds them all. */
+    async *all(f: ReportFilter, batch = 1000): AsyncGenerator<ProblemRow[]> {
+      let before: ReportCursor | undefined;
+      for (;;) {
+        const rows = await this.page(f, before, batch);
+        if (rows.length > 0) yield rows;
+        const last = rows.at(-1);
+        if (!last || rows.length < batch) return;
+        before = { createdAt: last.created_at, id: last.id };
+      }
+    },
+
+    async constituencyName(id: number): Promise<string> {
+      const row = await db
+        .selectFrom('constituencies')
+        .select('name')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.name ?? '';
+    },
+
     /** How many posts match, counting no further than `cap`. */
     async countUpTo(f: ReportFilter, cap: number): Promise<number> {
       const row = await db

@@ -390,6 +390,21 @@ describe('authorization matrix: every route against every kind of caller', () =>
       expect: MP_ONLY,
       build: get(`${K}/suggReports`, leaderHeaders),
     },
+    [`GET ${K}/reports/export.xlsx`]: {
+      names: 'leader',
+      expect: MP_ONLY,
+      build: get(`${K}/reports/export.xlsx?department=Water`, leaderHeaders),
+    },
+    [`GET ${K}/reports/export.csv`]: {
+      names: 'leader',
+      expect: MP_ONLY,
+      build: get(`${K}/reports/export.csv?department=Water`, leaderHeaders),
+    },
+    [`GET ${K}/reports/export.pdf`]: {
+      names: 'leader',
+      expect: MP_ONLY,
+      build: get(`${K}/reports/export.pdf?department=Water`, leaderHeaders),
+    },
     [`GET ${K}/reports`]: {
       names: 'leader',
       expect: MP_ONLY,

@@ -4,6 +4,7 @@ import type { Auth } from '../../http/auth.ts';
 import { leaderAccountRoutes } from './account.ts';
 import { consoleRoutes } from './console.ts';
 import { directoryRoutes } from './directories.ts';
+import { exportRoutes } from './exports.ts';
 import { reportRoutes } from './reports.ts';
 import { themeRoutes } from './themes.ts';
 
@@ -15,5 +16,6 @@ export function commonRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsyncTyp
     themeRoutes(app, ctx, auth);
     directoryRoutes(app, ctx, auth);
     reportRoutes(app, ctx, auth);
+    exportRoutes(app, ctx, auth);
   };
 }

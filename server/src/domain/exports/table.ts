@@ -1,0 +1,97 @@
+import type { Writable } from 'node:stream';
+import type { ProblemRow } from '../../repositories/problems.ts';
+import type { ReportFilter } from '../../repositories/reports.ts';
+import { departmentLabel } from '../departments.ts';
+
+/** Posts are shown at the office's local time: every constituency is in India. */
+export const LOCAL_ZONE = 'Asia/Kolkata';
+export const LOCAL_ZONE_NAME = 'IST';
+const LOCAL_OFFSET_MS = 330 * 60_000;
+
+/** One post as every export writes it. */
+export interface ExportRow {
+  id: number;
+  referenceId: number;
+  type: string;
+  department: string;
+  description: string;
+  status: string;
+  postedBy: string;
+  createdAt: Date;
+}
+
+export const COLUMNS = [
+  'Id',
+  'Reference',
+  'Type',
+  'Department',
+  'Description',
+  'Status',
+  'Posted by',
+  `Posted at (${LOCAL_ZONE_NAME})`,
+] as const;
+
+export function toExportRow(p: ProblemRow): ExportRow {
+  return {
+    id: p.id,
+    referenceId: Number(p.reference_id),
+    type: p.submit_type === 'PROBLEM' ? 'Problem' : 'Suggestion',
+    department: departmentLabel(p.department),
+    description: p.description,
+    status: p.status,
+    postedBy: [p.first_name, p.last_name].filter(Boolean).join(' '),
+    createdAt: new Date(p.created_at),
+  };
+}
+
+/**
+ * The local wall-clock time as a Date whose UTC fields carry it: what a spreadsheet date cell
+ * (which has no zone) must hold to show the local time.
+ */
+export const localWallClock = (d: Date) => new Date(d.getTime() + LOCAL_OFFSET_MS);
+
+/** "2026-12-22 16:00" in local time. */
+export const localText = (d: Date) =>
+  localWallClock(d).toISOString().slice(0, 16).replace('T', ' ');
+
+/** What heads every export: whose posts, which filter, when. */
+export interface ExportMeta {
+  constituency: string;
+  filter: ReportFilter;
+  madeAt: Date;
+}
+
+export function describeFilter(f: ReportFilter): string {
+  const parts: string[] = [];
+  if (f.submitType) parts.push(`type ${f.submitType === 'PROBLEM' ? 'Problem' : 'Suggestion'}`);
+  if (f.status) parts.push(`status ${f.status}`);
+  if (f.department) parts.push(`department ${departmentLabel(f.department)}`);
+  if (f.terms) parts.push(`text "${f.terms.join(' ')}"`);
+  if (f.from) parts.push(`from ${localText(new Date(f.from))} ${LOCAL_ZONE_NAME}`);
+  if (f.to) parts.push(`before ${localText(new Date(f.to))} ${LOCAL_ZONE_NAME}`);
+  return parts.length ? parts.join(', ') : 'all posts';
+}
+
+export const headerLines = (m: ExportMeta): [string, string][] => [
+  ['Constituency', m.constituency],
+  ['Filter', describeFilter(m.filter)],
+  ['Made at', `${localText(m.madeAt)} ${LOCAL_ZONE_NAME}`],
+];
+
+/** Bytes waiting in a stream, on its writing and its reading side. */
+const queued = (s: { readableLength?: number; writableLength?: number }) =>
+  (s.readableLength ?? 0) + (s.writableLength ?? 0);
+
+/**
+ * Waits while the streams hold more than `max` bytes between them, so a writer that is faster
+ * than the download keeps memory flat instead of queueing the whole file.
+ */
+export async function drained(
+  streams: { readableLength?: number; writableLength?: number; destroyed: boolean }[],
+  max = 1 << 20,
+): Promise<void> {
+  while (streams.reduce((sum, s) => sum + queued(s), 0) > max) {
+    if (streams.some((s) => s.destroyed)) throw new Error('the download was closed');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
