@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/domain/problems.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   leaderHeaders,
   loginLeader,
@@ -27,12 +27,16 @@ function parseCsv(text: string): string[][] {
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]!;
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') ((cell += '"'), i++);
-      else if (ch === '"') quoted = false;
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
       else cell += ch;
     } else if (ch === '"') quoted = true;
-    else if (ch === ',') (row.push(cell), (cell = ''));
-    else if (ch === '\r' && text[i + 1] === '\n') {
+    else if (ch === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (ch === '\r' && text[i + 1] === '\n') {
       row.push(cell);
       rows.push(row);
       row = [];
@@ -64,7 +68,7 @@ function pdftotext(bytes: Buffer): string {
 
 const sortedLetters = (text: string) => [...text].sort().join('');
 
-describe.skipIf(pgUnavailable())('GET K/reports/export.xlsx|csv|pdf', () => {
+describe('GET K/reports/export.xlsx|csv|pdf', () => {
   let ctx: TestContext;
   let world: World;
   let mp: LeaderSession;

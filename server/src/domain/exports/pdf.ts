@@ -69,7 +69,11 @@ export function scriptRuns(text: string, base: Face = 'latin'): Run[] {
   return runs;
 }
 
-const isIndic = (text: string) => /[\u0900-\u097f\u0c00-\u0c7f]/u.test(text);
+const isIndic = (text: string) =>
+  [...text].some((ch) => {
+    const face = faceOf(ch.codePointAt(0)!);
+    return face === 'deva' || face === 'telu';
+  });
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 

@@ -1,4 +1,3 @@
-import type { Writable } from 'node:stream';
 import type { ProblemRow } from '../../repositories/problems.ts';
 import type { ReportFilter } from '../../repositories/reports.ts';
 import { departmentLabel } from '../departments.ts';
