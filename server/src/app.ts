@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -22,6 +24,7 @@ import { Refusal } from './domain/errors.ts';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.ts';
 import { createDomain, type DomainBase } from './domain/services.ts';
 import { createAuth } from './http/auth.ts';
+import { capConnections } from './http/connections.ts';
 import { formatSchemaError, HttpError, REFUSAL_STATUS } from './http/errors.ts';
 import { contentSecurityPolicy, isHtml, securityHeaders } from './http/security-headers.ts';
 import { holdsNul } from './http/text.ts';
@@ -47,6 +50,33 @@ const NO_BUILD_PAGE = `<!doctype html>
 <body><h1>Tarvelo</h1><p>The app has not been built yet. Run <code>npm run build</code> in the repository,
 then start the server again. The API answers under <code>/TRVL/</code>.</p></body></html>
 `;
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large',
+  ],
+};
+
+/** A request Node could not read (timed out, malformed): answered in the envelope, then closed. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read',
+  ];
+  // Only when no answer has started on this connection; otherwise it is simply closed.
+  if (socket.writable && (socket as Socket).bytesWritten === 0) {
+    const body = JSON.stringify({ response: null, error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -79,6 +109,15 @@ export async function buildApp(
       serializers: { req: () => ({}), res: () => ({}) },
     },
     bodyLimit: 1024 * 1024,
+    // A request must arrive whole within requestTimeout (a stalled body is cut, with a 408);
+    // Node checks the open connections against these every connectionsCheckingInterval.
+    requestTimeout: config.http.requestTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.http.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, config.http.headersTimeoutMs),
+    },
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { allErrors: false } },
     schemaErrorFormatter: (errors, context) => formatSchemaError(errors, context),
@@ -94,6 +133,12 @@ export async function buildApp(
       void (reply as FastifyReply).code(status).send({ response: null, error: message });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Behind a proxy every connection comes from the proxy: the per-address cap is the proxy's job.
+  capConnections(app.server, {
+    total: config.http.maxConnections,
+    perAddress: config.trustProxy === false ? config.http.maxConnectionsPerAddress : undefined,
+  });
 
   app.decorateRequest('citizenId', 0);
   app.decorateRequest('leaderId', 0);

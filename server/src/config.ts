@@ -34,6 +34,17 @@ export interface Config {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Simultaneous password hashes; each takes 19 MiB and a pool thread. */
   hashConcurrency: number;
+  http: {
+    /** Most time to receive a whole request, body included. */
+    requestTimeoutMs: number;
+    /** Most time to receive a request's headers. */
+    headersTimeoutMs: number;
+    /** An idle keep-alive connection is closed after this. */
+    keepAliveTimeoutMs: number;
+    maxConnections: number;
+    /** Open connections from one client address; not applied behind a trusted proxy. */
+    maxConnectionsPerAddress: number;
+  };
 }
 
 export class ConfigError extends Error {}
@@ -157,6 +168,12 @@ export function loadConfig(env: Env = process.env): Config {
     if (value.length < 6) throw new ConfigError(`${name} must have at least 6 characters`);
   }
 
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -192,5 +209,12 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       256,
     ),
+    http: {
+      requestTimeoutMs,
+      headersTimeoutMs,
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    },
   };
 }

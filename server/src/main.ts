@@ -41,7 +41,7 @@ async function shutdown(signal: string): Promise<void> {
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   // A keep-alive connection whose request ends during the close would stay open for the keep-alive
-  // timeout (72 s) and hold the close past the deadline above; close each one once it goes idle.
+  // timeout and hold the close up; close each one once it goes idle.
   const drain = setInterval(() => app.server.closeIdleConnections(), 50);
   drain.unref();
   try {

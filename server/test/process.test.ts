@@ -108,7 +108,8 @@ describe('the server process and the admin command line', () => {
     );
     expect(short.code).toBe(2);
     expect((await cli(['no-such-command'])).code).toBe(2);
-  });
+    // Six command-line processes: slow when the long load tests share the machine.
+  }, 60_000);
 
   /** Starts the server process and waits for it to end on its own (a refused start-up). */
   const refusedStart = (extra: Record<string, string>) =>
