@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -25,6 +24,7 @@ import { createPasswordHasher, type PasswordHasher } from './domain/passwords.ts
 import { createDomain, type DomainBase } from './domain/services.ts';
 import { createAuth } from './http/auth.ts';
 import { capConnections } from './http/connections.ts';
+import { openLimitStore, type LimitStore } from './limits/store.ts';
 import { formatSchemaError, HttpError, REFUSAL_STATUS } from './http/errors.ts';
 import { contentSecurityPolicy, isHtml, securityHeaders } from './http/security-headers.ts';
 import { holdsNul } from './http/text.ts';
@@ -36,6 +36,7 @@ export interface AppOverrides {
   clock?: Clock;
   mailer?: Mailer;
   passwords?: PasswordHasher;
+  limits?: LimitStore;
   /** Where log lines go; standard output when not given. */
   logStream?: { write(line: string): void };
 }
@@ -86,14 +87,16 @@ export async function buildApp(
   db: Db,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
+  const clock = overrides.clock ?? systemClock;
   const base: DomainBase = {
     db,
-    clock: overrides.clock ?? systemClock,
+    clock,
     mailer:
       overrides.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     passwords: overrides.passwords ?? createPasswordHasher(config.hashConcurrency),
     sessionIdleDays: config.sessionIdleDays,
+    limits: overrides.limits ?? (await openLimitStore(config.redisUrl, db, clock)),
   };
   const ctx: AppContext = { config, ...base, ...createDomain(base) };
 
@@ -140,6 +143,18 @@ export async function buildApp(
     perAddress: config.trustProxy === false ? config.http.maxConnectionsPerAddress : undefined,
   });
 
+  // Windows that are over hold no count anyone reads; this only keeps the store small.
+  const limitSweep = setInterval(() => {
+    ctx.limits
+      .sweep()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'limit sweep failed'));
+  }, 60_000);
+  limitSweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(limitSweep);
+    if (!overrides.limits) await ctx.limits.close();
+  });
+
   app.decorateRequest('citizenId', 0);
   app.decorateRequest('leaderId', 0);
   app.decorateRequest('leaderRole', '');
@@ -173,7 +188,10 @@ export async function buildApp(
 
   app.setErrorHandler((error: FastifyError | HttpError | Refusal, req, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ response: null, error: error.message });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ response: null, error: error.message });
     }
     if (error instanceof Refusal) {
       return reply.code(REFUSAL_STATUS[error.kind]).send({ response: null, error: error.message });
@@ -226,11 +244,6 @@ export async function buildApp(
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     maxAge: 600,
-  });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) =>
-      new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },

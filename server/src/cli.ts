@@ -9,6 +9,7 @@ import { demoLogins, seedDemo } from './domain/demo.ts';
 import { Refusal } from './domain/errors.ts';
 import { createMailer } from './domain/mail.ts';
 import { checkNewPassword, createPasswordHasher } from './domain/passwords.ts';
+import { createDatabaseStore } from './limits/store.ts';
 import { createDomain, type Domain } from './domain/services.ts';
 import { createLeaderRepository } from './repositories/leaders.ts';
 import { createPlaceRepository } from './repositories/places.ts';
@@ -315,6 +316,7 @@ async function main(): Promise<number> {
       }),
       passwords: createPasswordHasher(2),
       sessionIdleDays: config.sessionIdleDays,
+      limits: createDatabaseStore(database.db, systemClock),
     });
     await run(command, args, config, database, domain);
     return 0;

@@ -21,9 +21,17 @@ export interface Config {
   trustProxy: false | number | string[];
   sessionIdleDays: number;
   listLimit: number;
+  /** redis:// or rediss:// (Valkey or Redis) keeps the limits' counts there instead of the database. */
+  redisUrl: string | undefined;
   rateLimit: {
     /** Attempts per minute for one user name from one address. */
     login: number;
+    /** Login attempts per minute from one address, all names and both roots together. */
+    loginAddress: number;
+    /** Failed logins of one account per 15 minutes, from anywhere, before its logins wait. */
+    loginAccount: number;
+    /** Registrations per hour from one address. */
+    register: number;
     /** Recovery requests per minute for one address from one client address. */
     recovery: number;
     /** Uploads per minute for one citizen. */
@@ -159,6 +167,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
   }
+  const redisUrl = text(env, 'REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must start with redis:// or rediss://');
+  }
   const demoCitizenPassword = text(env, 'DEMO_CITIZEN_PASSWORD') ?? 'citizen123';
   const demoLeaderPassword = text(env, 'DEMO_LEADER_PASSWORD') ?? 'leader123';
   for (const [name, value] of [
@@ -191,8 +203,12 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     listLimit: integer(env, 'LIST_LIMIT', 500, 1, 100_000),
+    redisUrl,
     rateLimit: {
       login: integer(env, 'RATE_LIMIT_LOGIN', 10, 1, 1_000_000),
+      loginAddress: integer(env, 'RATE_LIMIT_LOGIN_ADDRESS', 30, 1, 1_000_000),
+      loginAccount: integer(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10, 1, 1_000_000),
+      register: integer(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
       recovery: integer(env, 'RATE_LIMIT_RECOVERY', 5, 1, 1_000_000),
       upload: integer(env, 'RATE_LIMIT_UPLOAD', 20, 1, 1_000_000),
     },

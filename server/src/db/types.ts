@@ -54,6 +54,8 @@ export interface LeaderTable {
   mobile: string;
   /** MLAs have neither a user name nor a password: they show but cannot log in. */
   user_name: string | null;
+  /** The user name as normalizeUserName spells it; set by the repository on insert. */
+  user_name_key: string | null;
   password_hash: string | null;
   description: string;
   constituency_id: number | null;
@@ -71,6 +73,8 @@ export interface CitizenTable {
   first_name: string;
   last_name: string;
   user_name: string;
+  /** The user name as normalizeUserName spells it; set by the repository on insert. */
+  user_name_key: string | null;
   /** Lower-cased, so the uniqueness and the recovery look-up ignore letter case. */
   email: string;
   mobile: string;
@@ -162,6 +166,14 @@ export interface CounterTable {
   value: number;
 }
 
+/** One count per key and fixed window; see limits/store.ts. Times in epoch milliseconds. */
+export interface LimitCountTable {
+  key: string;
+  window_start: number;
+  count: number;
+  expires_at: number;
+}
+
 export interface Database {
   states: StateTable;
   constituencies: ConstituencyTable;
@@ -178,6 +190,7 @@ export interface Database {
   activities: ActivityTable;
   themes: ThemeTable;
   constituency_counters: CounterTable;
+  limit_counts: LimitCountTable;
 }
 
 export type Leader = Selectable<LeaderTable>;

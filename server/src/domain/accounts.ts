@@ -8,6 +8,7 @@ import { createSessionRepository } from '../repositories/sessions.ts';
 import { iso, type Clock } from './clock.ts';
 import { invalid, taken } from './errors.ts';
 import type { Gender, Occupation } from './lists.ts';
+import { normalizeUserName } from './names.ts';
 import { checkNewPassword, type PasswordHasher } from './passwords.ts';
 import { normalizeEmail } from './recovery.ts';
 
@@ -81,7 +82,9 @@ export function createAccounts({ db, clock, passwords }: AccountDeps) {
       if (pin.constituency_id !== r.constituency.id) {
         throw invalid('The pin code does not belong to the chosen constituency');
       }
-      const already = await citizens.taken(t.userName, email);
+      const userName = normalizeUserName(r.userName);
+      if (userName === '') throw invalid('userName must not be empty');
+      const already = await citizens.taken(userName, email);
       if (already === 'userName') throw taken('This user name is already registered');
       if (already === 'email') throw taken('This e-mail address is already registered');
 
@@ -93,7 +96,7 @@ export function createAccounts({ db, clock, passwords }: AccountDeps) {
             salutation: t.salutation,
             first_name: t.firstName,
             last_name: t.lastName,
-            user_name: t.userName,
+            user_name: userName,
             email,
             mobile: t.mobile,
             date_of_birth: t.dateOfBirth,

@@ -3,6 +3,7 @@ import { createAccounts } from './accounts.ts';
 import { createActivities } from './activities.ts';
 import type { Clock } from './clock.ts';
 import type { Mailer } from './mail.ts';
+import type { LimitStore } from '../limits/store.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { createProblems } from './problems.ts';
 import { createRecovery } from './recovery.ts';
@@ -16,6 +17,8 @@ export interface DomainBase {
   mailer: Mailer;
   passwords: PasswordHasher;
   sessionIdleDays: number;
+  /** Every rate limit and counter; shared by all processes that share the store. */
+  limits: LimitStore;
 }
 
 /** Every domain service, built once (by buildApp, or by the CLI) on the same base. */

@@ -4,10 +4,13 @@ import { ID_MAX } from '../routes/schemas.ts';
 /** A failure the person can act on; its message reaches them as the envelope's `error`. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  /** Sent with the answer, e.g. Retry-After. */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { NewCitizen } from '../db/types.ts';
+import { normalizeUserName } from '../domain/names.ts';
 
 export interface CitizenProfileRow {
   id: number;
@@ -41,21 +43,28 @@ export function createCitizenRepository(db: Db) {
     async insert(citizen: NewCitizen): Promise<number> {
       const row = await db
         .insertInto('citizens')
-        .values(citizen)
+        .values({ ...citizen, user_name_key: normalizeUserName(citizen.user_name) })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     },
 
-    /** Which of the two unique members is already taken, if any. */
+    /** Which of the two unique members is already taken, if any; `userName` is normalised. */
     async taken(userName: string, email: string): Promise<'userName' | 'email' | undefined> {
       const rows = await db
         .selectFrom('citizens')
-        .select(['user_name', 'email'])
-        .where((eb) => eb.or([eb('user_name', '=', userName), eb('email', '=', email)]))
-        .limit(2)
+        .select(['user_name', 'user_name_key', 'email'])
+        .where((eb) =>
+          eb.or([
+            eb('user_name_key', '=', userName),
+            eb('user_name', '=', userName),
+            eb('email', '=', email),
+          ]),
+        )
+        .limit(3)
         .execute();
-      if (rows.some((r) => r.user_name === userName)) return 'userName';
+      if (rows.some((r) => r.user_name_key === userName || r.user_name === userName))
+        return 'userName';
       if (rows.some((r) => r.email === email)) return 'email';
       return undefined;
     },
@@ -70,11 +79,14 @@ export function createCitizenRepository(db: Db) {
       return row !== undefined;
     },
 
-    async findLogin(userName: string) {
+    /** By the exact spelling stored (names kept from before normalisation), else by the key. */
+    async findLogin(typed: string, key: string) {
       return db
         .selectFrom('citizens')
         .select(['id', 'constituency_id', 'password_hash'])
-        .where('user_name', '=', userName)
+        .where((eb) => eb.or([eb('user_name', '=', typed), eb('user_name_key', '=', key)]))
+        .orderBy(sql`case when user_name = ${typed} then 0 else 1 end`)
+        .limit(1)
         .executeTakeFirst();
     },
 

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { prepared, type Params } from '../db/prepared.ts';
 import type { LeaderRole, NewLeader } from '../db/types.ts';
+import { normalizeUserName } from '../domain/names.ts';
 
 const publicColumns = [
   'leaders.id',
@@ -50,17 +52,23 @@ export function createLeaderRepository(db: Db) {
     async insert(leader: NewLeader): Promise<number> {
       const row = await db
         .insertInto('leaders')
-        .values(leader)
+        .values({
+          ...leader,
+          user_name_key: leader.user_name ? normalizeUserName(leader.user_name) : null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     },
 
-    async findLogin(userName: string) {
+    /** By the exact spelling stored (names kept from before normalisation), else by the key. */
+    async findLogin(typed: string, key: string) {
       return db
         .selectFrom('leaders')
         .select(['id', 'role', 'password_hash'])
-        .where('user_name', '=', userName)
+        .where((eb) => eb.or([eb('user_name', '=', typed), eb('user_name_key', '=', key)]))
+        .orderBy(sql`case when user_name = ${typed} then 0 else 1 end`)
+        .limit(1)
         .executeTakeFirst();
     },
 

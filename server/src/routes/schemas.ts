@@ -37,20 +37,6 @@ export const loginBody = Type.Object({
   password: text(200),
 });
 
-/**
- * Rate limit of a login route, counted per client address and user name (after the body is
- * parsed, so the name is known); `scope` keeps the citizen and leader counts apart.
- */
-export function loginRateLimit(max: number, scope: 'citizen' | 'leader') {
-  return {
-    max,
-    timeWindow: '1 minute',
-    hook: 'preHandler',
-    keyGenerator: (req: { ip: string; body?: unknown }) =>
-      `${scope}-login|${req.ip}|${String((req.body as { userName?: unknown } | undefined)?.userName).toLowerCase()}`,
-  } as const;
-}
-
 /** Ids are 32-bit integers in both databases; a larger number would fail in PostgreSQL. */
 export const ID_MAX = 2_147_483_647;
 

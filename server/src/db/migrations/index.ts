@@ -3,6 +3,7 @@ import * as initial from './0001_initial.ts';
 import * as reportsOrder from './0002_reports_order.ts';
 import * as reportFilters from './0003_report_filters.ts';
 import * as reportSearch from './0004_report_search.ts';
+import * as userNamesAndLimits from './0005_user_names_and_limits.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002_reports_order': reportsOrder,
   '0003_report_filters': reportFilters,
   '0004_report_search': reportSearch,
+  '0005_user_names_and_limits': userNamesAndLimits,
 };
 
 export const migrationProvider: MigrationProvider = {

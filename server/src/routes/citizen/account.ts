@@ -6,10 +6,12 @@ import { GENDERS, OCCUPATIONS } from '../../domain/lists.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../domain/passwords.ts';
 import { normalizeEmail } from '../../domain/recovery.ts';
 import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
-import { badRequest, conflict, notFound, unauthorized } from '../../http/errors.ts';
+import { badRequest, conflict, notFound } from '../../http/errors.ts';
+import { HOUR_MS, limitBy } from '../../http/limits.ts';
+import { createLoginGuard } from '../../http/logins.ts';
 import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { toCitizenRecord } from '../records.ts';
-import { loginBody, loginRateLimit, oneOf, optionalText, text, type App } from '../schemas.ts';
+import { loginBody, oneOf, optionalText, text, type App } from '../schemas.ts';
 
 const registrationBody = Type.Object({
   salutation: text(20),
@@ -39,27 +41,31 @@ const profileBody = Type.Object({
 
 export function accountRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const citizens = createCitizenRepository(ctx.db);
-
-  app.post('/save', { schema: { body: registrationBody } }, async (req) => {
-    return { response: { id: await ctx.accounts.register(req.body) } };
-  });
+  const guard = createLoginGuard(ctx, 'citizen');
+  // Each registration costs a password hash: per address, whatever the names.
+  const registrations = limitBy(
+    ctx.limits,
+    { name: 'register', max: ctx.config.rateLimit.register, windowMs: HOUR_MS },
+    (req) => req.ip,
+  );
 
   app.post(
-    '/login',
-    {
-      schema: { body: loginBody },
-      config: {
-        rateLimit: loginRateLimit(ctx.config.rateLimit.login, 'citizen'),
-      },
-    },
+    '/save',
+    { schema: { body: registrationBody }, preHandler: registrations },
     async (req) => {
-      const found = await citizens.findLogin(req.body.userName.trim());
-      const ok = await ctx.passwords.verify(found?.password_hash, req.body.password);
-      if (!found || !ok) throw unauthorized('Wrong user name or password');
-      const authkey = await ctx.sessions.start('citizen', found.id, 'ROLE_CITIZEN');
-      return { response: { citizenId: found.id, authkey, constituencyId: found.constituency_id } };
+      return { response: { id: await ctx.accounts.register(req.body) } };
     },
   );
+
+  app.post('/login', { schema: { body: loginBody } }, async (req) => {
+    const found = await guard(req, req.body.userName, async (typed, key) => {
+      const citizen = await citizens.findLogin(typed, key);
+      const ok = await ctx.passwords.verify(citizen?.password_hash, req.body.password);
+      return ok ? citizen : undefined;
+    });
+    const authkey = await ctx.sessions.start('citizen', found.id, 'ROLE_CITIZEN');
+    return { response: { citizenId: found.id, authkey, constituencyId: found.constituency_id } };
+  });
 
   app.get(
     '/getCitizenDetails',

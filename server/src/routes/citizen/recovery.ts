@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
+import { normalizeEmail } from '../../domain/recovery.ts';
+import { limitBy, MINUTE_MS } from '../../http/limits.ts';
 import { text, type App } from '../schemas.ts';
 
 export const RECOVERY_ANSWER = 'If this e-mail address is registered, a code has been sent to it.';
@@ -12,21 +13,17 @@ const password = Type.String({ maxLength: 200 });
 export function recoveryRoutes(app: App, ctx: AppContext): void {
   const { recovery } = ctx;
   // Per client address and account: slows guessing without locking the owner out from elsewhere.
-  const limit = {
-    max: ctx.config.rateLimit.recovery,
-    timeWindow: '1 minute',
-    hook: 'preHandler' as const,
-    keyGenerator: (req: FastifyRequest) =>
-      `recovery|${req.ip}|${String((req.body as { username?: unknown } | undefined)?.username)
-        .trim()
-        .toLowerCase()}`,
-  };
+  const limit = limitBy(
+    ctx.limits,
+    { name: 'recovery', max: ctx.config.rateLimit.recovery, windowMs: MINUTE_MS },
+    (req) => `${req.ip}|${normalizeEmail((req.body as { username: string }).username)}`,
+  );
 
   app.post(
     '/forgotPassword',
     {
       schema: { body: Type.Object({ username }) },
-      config: { rateLimit: limit },
+      preHandler: limit,
     },
     async (req) => {
       try {
@@ -43,7 +40,7 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
     '/verifyOtp',
     {
       schema: { body: Type.Object({ username, otp }) },
-      config: { rateLimit: limit },
+      preHandler: limit,
     },
     async (req) => {
       await recovery.verify(req.body.username, req.body.otp.trim());
@@ -57,7 +54,7 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
       schema: {
         body: Type.Object({ username, otp, newPassword: password, confirmPassword: password }),
       },
-      config: { rateLimit: limit },
+      preHandler: limit,
     },
     async (req) => {
       const b = req.body;

@@ -4,10 +4,11 @@ import { isEmail } from '../../domain/accounts.ts';
 import { MAX_PASSWORD_LENGTH } from '../../domain/passwords.ts';
 import { normalizeEmail } from '../../domain/recovery.ts';
 import { header, keyHeaders, leaderAuthHeaders, type Auth } from '../../http/auth.ts';
-import { badRequest, notFound, unauthorized } from '../../http/errors.ts';
+import { badRequest, notFound } from '../../http/errors.ts';
+import { createLoginGuard } from '../../http/logins.ts';
 import { createLeaderRepository } from '../../repositories/leaders.ts';
 import { splitName, toLeaderProfile } from '../records.ts';
-import { loginBody, loginRateLimit, optionalText, type App } from '../schemas.ts';
+import { loginBody, optionalText, type App } from '../schemas.ts';
 
 const LOGIN_ROLES = new Set(['ROLE_MP', 'ROLE_CM', 'ROLE_PM']);
 
@@ -22,27 +23,21 @@ const password = Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH }));
 /** A leader's login, logout, profile and password change. */
 export function leaderAccountRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const leaders = createLeaderRepository(ctx.db);
+  const guard = createLoginGuard(ctx, 'leader');
 
-  app.post(
-    '/login',
-    {
-      schema: { body: loginBody },
-      config: {
-        rateLimit: loginRateLimit(ctx.config.rateLimit.login, 'leader'),
-      },
-    },
-    async (req) => {
-      const found = await leaders.findLogin(req.body.userName.trim());
-      const canLogIn = found !== undefined && LOGIN_ROLES.has(found.role);
+  app.post('/login', { schema: { body: loginBody } }, async (req) => {
+    const found = await guard(req, req.body.userName, async (typed, key) => {
+      const leader = await leaders.findLogin(typed, key);
+      const canLogIn = leader !== undefined && LOGIN_ROLES.has(leader.role);
       const ok = await ctx.passwords.verify(
-        canLogIn ? found.password_hash : undefined,
+        canLogIn ? leader.password_hash : undefined,
         req.body.password,
       );
-      if (!found || !canLogIn || !ok) throw unauthorized('Wrong user name or password');
-      const authkey = await ctx.sessions.start('leader', found.id, found.role);
-      return { response: { userId: found.id, authkey, roles: found.role } };
-    },
-  );
+      return canLogIn && ok ? leader : undefined;
+    });
+    const authkey = await ctx.sessions.start('leader', found.id, found.role);
+    return { response: { userId: found.id, authkey, roles: found.role } };
+  });
 
   // Revokes whatever session the key is; an unknown key is already as good as revoked.
   app.post('/logout', { schema: { headers: keyHeaders } }, async (req) => {

@@ -1,0 +1,17 @@
+/*
+ * One spelling per user name, for the look-up, the limit keys and registration: invisible
+ * characters (zero-width space and joiners, BOM, soft hyphen, fillers) are dropped, compatibility
+ * forms folded (full-width letters, NBSP and ideographic space become their plain forms, NFD
+ * accents are composed), and blanks trimmed at both ends. Letter case is kept: names are looked
+ * up case-sensitively, and two stored names that differ only in case are two accounts.
+ */
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
+const EDGE_BLANKS = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+export function normalizeUserName(name: string): string {
+  return name
+    .replace(INVISIBLE, '')
+    .normalize('NFKC')
+    .replace(INVISIBLE, '')
+    .replace(EDGE_BLANKS, '');
+}

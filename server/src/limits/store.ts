@@ -1,0 +1,112 @@
+import { sql } from 'kysely';
+import { createClient } from 'redis';
+import type { Db } from '../db/index.ts';
+import type { Clock } from '../domain/clock.ts';
+
+export interface Count {
+  /** The window's count after this call. */
+  count: number;
+  /** Milliseconds until the window ends and the count starts again from 0. */
+  resetMs: number;
+}
+
+/**
+ * Counts per key in fixed windows (a window of 15 minutes runs from :00, :15, …; a day from
+ * midnight UTC). Every limit and counter of the server goes through one store, and every process
+ * and instance that shares the store sees the same counts.
+ */
+export interface LimitStore {
+  /** Adds `by` (1 unless given; -1 gives one back) to the key's count in the current window. */
+  hit(key: string, windowMs: number, by?: number): Promise<Count>;
+  /** The count of the current window without changing it. */
+  peek(key: string, windowMs: number): Promise<Count>;
+  /** Drops the counts of windows that are over. */
+  sweep(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function windowOf(clock: Clock, windowMs: number) {
+  const now = clock().getTime();
+  const start = Math.floor(now / windowMs) * windowMs;
+  return { start, end: start + windowMs, resetMs: start + windowMs - now };
+}
+
+/** Rows of the `limit_counts` table: one per key and window, removed once the window is over. */
+export function createDatabaseStore(db: Db, clock: Clock): LimitStore {
+  return {
+    async hit(key, windowMs, by = 1) {
+      const w = windowOf(clock, windowMs);
+      const row = await db
+        .insertInto('limit_counts')
+        .values({ key, window_start: w.start, count: by, expires_at: w.end })
+        .onConflict((oc) =>
+          oc.columns(['key', 'window_start']).doUpdateSet({
+            count: sql<number>`limit_counts.count + excluded.count`,
+          }),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.count), resetMs: w.resetMs };
+    },
+
+    async peek(key, windowMs) {
+      const w = windowOf(clock, windowMs);
+      const row = await db
+        .selectFrom('limit_counts')
+        .select('count')
+        .where('key', '=', key)
+        .where('window_start', '=', w.start)
+        .executeTakeFirst();
+      return { count: Number(row?.count ?? 0), resetMs: w.resetMs };
+    },
+
+    async sweep() {
+      await db.deleteFrom('limit_counts').where('expires_at', '<=', clock().getTime()).execute();
+    },
+
+    async close() {},
+  };
+}
+
+/** Valkey or Redis: one key per key and window, which the server itself expires. */
+export async function createRedisStore(url: string, clock: Clock): Promise<LimitStore> {
+  const client = createClient({ url });
+  // Reconnects on its own; a failed command fails its request, and nothing else must crash.
+  client.on('error', () => {});
+  await client.connect();
+  const name = (key: string, start: number) => `tarvelo:limit:${start}:${key}`;
+  return {
+    async hit(key, windowMs, by = 1) {
+      const w = windowOf(clock, windowMs);
+      const k = name(key, w.start);
+      // The key names its window, so the expiry only frees memory; a minute's margin covers clock skew.
+      const [count] = await client
+        .multi()
+        .incrBy(k, by)
+        .pExpire(k, w.resetMs + 60_000)
+        .exec();
+      return { count: Number(count), resetMs: w.resetMs };
+    },
+
+    async peek(key, windowMs) {
+      const w = windowOf(clock, windowMs);
+      const value = await client.get(name(key, w.start));
+      return { count: Number(value ?? 0), resetMs: w.resetMs };
+    },
+
+    async sweep() {},
+
+    async close() {
+      await client.close();
+    },
+  };
+}
+
+/** The database's table by default; Valkey/Redis when a URL is given. */
+export async function openLimitStore(
+  redisUrl: string | undefined,
+  db: Db,
+  clock: Clock,
+): Promise<LimitStore> {
+  return redisUrl ? createRedisStore(redisUrl, clock) : createDatabaseStore(db, clock);
+}
