@@ -16,6 +16,7 @@ import Fastify, {
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
+import { createBackground } from './domain/background.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { MAX_UPLOAD_BYTES } from './domain/images.ts';
 import { createMailer, type Mailer } from './domain/mail.ts';
@@ -31,6 +32,13 @@ import { holdsNul } from './http/text.ts';
 import { citizenRoutes } from './routes/citizen/index.ts';
 import { commonRoutes } from './routes/common/index.ts';
 import { postProblemRoutes } from './routes/post-problem.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the work started after answers went out is done; tests wait on it. */
+    backgroundIdle(): Promise<void>;
+  }
+}
 
 export interface AppOverrides {
   clock?: Clock;
@@ -97,6 +105,11 @@ export async function buildApp(
     passwords: overrides.passwords ?? createPasswordHasher(config.hashConcurrency),
     sessionIdleDays: config.sessionIdleDays,
     limits: overrides.limits ?? (await openLimitStore(config.redisUrl, db, clock)),
+    background: createBackground((error, what) => app.log.error({ err: error }, `${what} failed`)),
+    recoveryCaps: {
+      codesPerHour: config.rateLimit.recoveryCodes,
+      failuresPerDay: config.rateLimit.recoveryFailures,
+    },
   };
   const ctx: AppContext = { config, ...base, ...createDomain(base) };
 
@@ -150,7 +163,9 @@ export async function buildApp(
       .catch((error: unknown) => app.log.warn({ err: error }, 'limit sweep failed'));
   }, 60_000);
   limitSweep.unref();
+  app.decorate('backgroundIdle', () => ctx.background.idle());
   app.addHook('onClose', async () => {
+    await ctx.background.idle();
     clearInterval(limitSweep);
     if (!overrides.limits) await ctx.limits.close();
   });

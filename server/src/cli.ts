@@ -10,6 +10,7 @@ import { Refusal } from './domain/errors.ts';
 import { createMailer } from './domain/mail.ts';
 import { checkNewPassword, createPasswordHasher } from './domain/passwords.ts';
 import { createDatabaseStore } from './limits/store.ts';
+import { createBackground } from './domain/background.ts';
 import { createDomain, type Domain } from './domain/services.ts';
 import { createLeaderRepository } from './repositories/leaders.ts';
 import { createPlaceRepository } from './repositories/places.ts';
@@ -317,6 +318,11 @@ async function main(): Promise<number> {
       passwords: createPasswordHasher(2),
       sessionIdleDays: config.sessionIdleDays,
       limits: createDatabaseStore(database.db, systemClock),
+      background: createBackground((error, what) => console.error(`${what} failed:`, error)),
+      recoveryCaps: {
+        codesPerHour: config.rateLimit.recoveryCodes,
+        failuresPerDay: config.rateLimit.recoveryFailures,
+      },
     });
     await run(command, args, config, database, domain);
     return 0;

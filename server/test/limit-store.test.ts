@@ -107,6 +107,8 @@ describe.skipIf(pgUnavailable())('database limit store', () => {
 describe.skipIf(pgUnavailable())('limits that junk keys cannot flush', () => {
   it('keeps an address at its limit after thousands of other keys', async () => {
     const ctx = await setupApp({ env: { RATE_LIMIT_RECOVERY: '2' } });
+    // One window throughout, however long the flood takes.
+    ctx.clock.freeze(new Date('2030-03-01T12:00:00Z'));
     try {
       const check = (username: string) =>
         call(ctx.app, {

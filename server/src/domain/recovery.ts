@@ -1,4 +1,6 @@
 import type { Db } from '../db/index.ts';
+import { DAY_MS, HOUR_MS, type LimitStore } from '../limits/store.ts';
+import type { Background } from './background.ts';
 import { createCitizenRepository } from '../repositories/citizens.ts';
 import { createCodeRepository } from '../repositories/codes.ts';
 import { createSessionRepository } from '../repositories/sessions.ts';
@@ -27,31 +29,85 @@ export interface RecoveryDeps {
   clock: Clock;
   mailer: Mailer;
   passwords: PasswordHasher;
+  limits: LimitStore;
+  background: Background;
+  recoveryCaps: RecoveryCaps;
+}
+
+export interface RecoveryCaps {
+  /** Codes sent per hour for one account. */
+  codesPerHour: number;
+  /** Failed checks per UTC day for one account; past them the day's recovery is paused. */
+  failuresPerDay: number;
 }
 
 export function createRecovery(ctx: RecoveryDeps) {
   const citizens = createCitizenRepository(ctx.db);
   const codes = createCodeRepository(ctx.db);
 
+  const { codesPerHour, failuresPerDay } = ctx.recoveryCaps;
+  const codesKey = (citizenId: number) => `recovery-codes|${citizenId}`;
+  const failuresKey = (citizenId: number) => `recovery-failures|${citizenId}`;
+
+  /*
+   * Per account, whatever the address: past the day's failed checks no code is issued or taken
+   * until the day is over. Every check takes one of the day's failures up front (so parallel
+   * guesses cannot all pass a count read before them); a right code gives it back.
+   */
+  async function paused(citizenId: number): Promise<boolean> {
+    return (await ctx.limits.peek(failuresKey(citizenId), DAY_MS)).count >= failuresPerDay;
+  }
+
   /** The live code's row when `otp` matches it. Every check spends one of the attempts. */
   async function check(email: string, otp: string) {
     const citizen = await citizens.findByEmail(normalizeEmail(email));
     if (!citizen) throw new RecoveryFailed();
-    const code = await codes.findLive(citizen.id);
-    if (!code) throw new RecoveryFailed();
-    if (Date.parse(code.expires_at) <= ctx.clock().getTime()) throw new RecoveryFailed();
-    if (!(await codes.takeAttempt(code.id, MAX_CODE_ATTEMPTS))) throw new RecoveryFailed();
-    if (!/^\d{6}$/.test(otp) || !sameHex(hashCode(code.salt, otp), code.code_hash)) {
-      throw new RecoveryFailed();
+    const taken = await ctx.limits.hit(failuresKey(citizen.id), DAY_MS);
+    if (taken.count > failuresPerDay) throw new RecoveryFailed();
+    try {
+      const code = await codes.findLive(citizen.id);
+      if (!code) throw new RecoveryFailed();
+      if (Date.parse(code.expires_at) <= ctx.clock().getTime()) throw new RecoveryFailed();
+      if (!(await codes.takeAttempt(code.id, MAX_CODE_ATTEMPTS))) throw new RecoveryFailed();
+      if (!/^\d{6}$/.test(otp) || !sameHex(hashCode(code.salt, otp), code.code_hash)) {
+        throw new RecoveryFailed();
+      }
+      await ctx.limits.hit(failuresKey(citizen.id), DAY_MS, -1);
+      return { citizenId: citizen.id, codeId: code.id };
+    } catch (error) {
+      if (error instanceof RecoveryFailed && taken.count === failuresPerDay) {
+        // The check that used the day's last failure tells the owner, once.
+        ctx.background.run('recovery pause mail', () => mailPaused(citizen));
+      }
+      throw error;
     }
-    return { citizenId: citizen.id, codeId: code.id };
+  }
+
+  async function mailPaused(citizen: { email: string; first_name: string }): Promise<void> {
+    await ctx.mailer.send({
+      to: citizen.email,
+      subject: 'Tarvelo: password recovery paused for today',
+      text: [
+        `Hello ${citizen.first_name},`,
+        '',
+        'Too many wrong one-time codes were tried for your Tarvelo account today, so password',
+        'recovery is paused until the end of the day (UTC): no code is sent or accepted until then.',
+        '',
+        'Your password has not changed, and you can still log in with it.',
+        'If this was not you, someone may be trying to get into your account.',
+      ].join('\n'),
+    });
   }
 
   return {
-    /** Sends a code when the address is registered; says nothing either way. */
+    /**
+     * Sends a code when the address is registered and its recovery neither paused nor past the
+     * hour's codes; says nothing either way. Run after the answer has gone out.
+     */
     async requestCode(email: string): Promise<void> {
       const citizen = await citizens.findByEmail(normalizeEmail(email));
-      if (!citizen) return;
+      if (!citizen || (await paused(citizen.id))) return;
+      if ((await ctx.limits.hit(codesKey(citizen.id), HOUR_MS)).count > codesPerHour) return;
       const code = newOneTimeCode();
       const salt = newSalt();
       const now = ctx.clock();

@@ -4,9 +4,10 @@ import { createActivities } from './activities.ts';
 import type { Clock } from './clock.ts';
 import type { Mailer } from './mail.ts';
 import type { LimitStore } from '../limits/store.ts';
+import type { Background } from './background.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { createProblems } from './problems.ts';
-import { createRecovery } from './recovery.ts';
+import { createRecovery, type RecoveryCaps } from './recovery.ts';
 import { createSessions } from './sessions.ts';
 import { createUploads } from './uploads.ts';
 
@@ -19,6 +20,9 @@ export interface DomainBase {
   sessionIdleDays: number;
   /** Every rate limit and counter; shared by all processes that share the store. */
   limits: LimitStore;
+  /** Work done after the answer has gone out. */
+  background: Background;
+  recoveryCaps: RecoveryCaps;
 }
 
 /** Every domain service, built once (by buildApp, or by the CLI) on the same base. */

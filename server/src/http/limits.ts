@@ -1,10 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { LimitStore } from '../limits/store.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, type LimitStore } from '../limits/store.ts';
 import { HttpError } from './errors.ts';
 
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 60 * MINUTE_MS;
-export const DAY_MS = 24 * HOUR_MS;
+export { DAY_MS, HOUR_MS, MINUTE_MS };
 
 export interface Rule {
   /** Names the count in the store; the key of each call is appended. */

@@ -3,6 +3,10 @@ import { createClient } from 'redis';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../domain/clock.ts';
 
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
 export interface Count {
   /** The window's count after this call. */
   count: number;

@@ -91,6 +91,8 @@ export interface Answer {
 
 export async function call(app: FastifyInstance, options: InjectOptions): Promise<Answer> {
   const res = await app.inject(options);
+  // What the request started after its answer (a recovery mail) is done before the test looks.
+  await app.backgroundIdle();
   let body: Answer['body'];
   try {
     body = res.json();

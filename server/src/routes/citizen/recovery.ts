@@ -26,12 +26,10 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
       preHandler: limit,
     },
     async (req) => {
-      try {
-        await recovery.requestCode(req.body.username);
-      } catch (error) {
-        // The answer must not tell whether the address is known, so a mail failure only reaches the log.
-        req.log.error({ err: error }, 'recovery mail failed');
-      }
+      // Answered before the address is even looked up: known and unknown take the same time, and
+      // a mail failure only reaches the log.
+      const email = req.body.username;
+      ctx.background.run('recovery mail', () => recovery.requestCode(email));
       return { response: RECOVERY_ANSWER };
     },
   );
