@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import { createClient } from 'redis';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../domain/clock.ts';
 
@@ -74,6 +73,8 @@ export function createDatabaseStore(db: Db, clock: Clock): LimitStore {
 
 /** Valkey or Redis: one key per key and window, which the server itself expires. */
 export async function createRedisStore(url: string, clock: Clock): Promise<LimitStore> {
+  // Loaded only when asked for: most installs never need the client.
+  const { createClient } = await import('redis');
   const client = createClient({ url });
   // Reconnects on its own; a failed command fails its request, and nothing else must crash.
   client.on('error', () => {});
