@@ -3,7 +3,7 @@ import { buildApp } from '../src/app.ts';
 import type { DatabaseHandle } from '../src/db/index.ts';
 import { createPasswordHasher } from '../src/domain/passwords.ts';
 import { createDatabaseStore, createRedisStore, type LimitStore } from '../src/limits/store.ts';
-import { freshDatabase, pgUnavailable, setupApp, testClock } from './helpers/app.ts';
+import { freshDatabase, setupApp, testClock } from './helpers/app.ts';
 import { call, LEADER_PASSWORD, seedWorld } from './helpers/fixtures.ts';
 import { redisBinary, startRedis, type RedisServer } from './helpers/redis.ts';
 
@@ -14,7 +14,6 @@ if (!binary)
 let redis: RedisServer | undefined;
 let database: DatabaseHandle;
 beforeAll(async () => {
-  if (pgUnavailable()) return;
   database = await freshDatabase();
   if (binary) redis = await startRedis(binary);
 });
@@ -26,7 +25,7 @@ afterAll(async () => {
 const clock = testClock();
 type Backend = 'database' | 'redis';
 const backends: Backend[] = ['database', 'redis'];
-const skipped = (backend: Backend) => pgUnavailable() || (backend === 'redis' && !binary);
+const skipped = (backend: Backend) => backend === 'redis' && !binary;
 
 /** A new store on the shared backend: two of them are two processes' views of it. */
 async function open(backend: Backend): Promise<LimitStore> {
@@ -81,7 +80,7 @@ describe.each(backends)('%s limit store', (backend) => {
   });
 });
 
-describe.skipIf(pgUnavailable())('database limit store', () => {
+describe('database limit store', () => {
   it('sweeps the windows that are over and keeps the current ones', async () => {
     const store = createDatabaseStore(database.db, clock);
     try {
@@ -104,7 +103,7 @@ describe.skipIf(pgUnavailable())('database limit store', () => {
   });
 });
 
-describe.skipIf(pgUnavailable())('limits that junk keys cannot flush', () => {
+describe('limits that junk keys cannot flush', () => {
   it('keeps an address at its limit after thousands of other keys', async () => {
     const ctx = await setupApp({ env: { RATE_LIMIT_RECOVERY: '2' } });
     // One window throughout, however long the flood takes.

@@ -4,7 +4,7 @@ import { migrateToLatest } from '../src/db/index.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import { iso } from '../src/domain/clock.ts';
 import { createPasswordHasher } from '../src/domain/passwords.ts';
-import { pgUnavailable, setupApp, type TestContext } from './helpers/app.ts';
+import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
   CITIZEN_PASSWORD,
@@ -55,7 +55,7 @@ const accounts: [Root, string, string][] = [
   ['leader', 'pm', LEADER_PASSWORD],
 ];
 
-describe.skipIf(pgUnavailable())('one spelling per user name', () => {
+describe('one spelling per user name', () => {
   it.each(accounts)(
     '%s: every disguise of %s logs in and shares one limit',
     async (root, name, pw) => {
@@ -151,7 +151,7 @@ function registrationRow(world: World) {
   };
 }
 
-describe.skipIf(pgUnavailable())('failed logins per account, from any address', () => {
+describe('failed logins per account, from any address', () => {
   it.each([
     ...accounts,
     ['citizen', 'nobody-by-this-name', 'whatever-1'] as [Root, string, string],
@@ -207,7 +207,7 @@ describe.skipIf(pgUnavailable())('failed logins per account, from any address', 
   });
 });
 
-describe.skipIf(pgUnavailable())('per address, whatever the names', () => {
+describe('per address, whatever the names', () => {
   it('limits logins across names and both roots', async () => {
     await start({ RATE_LIMIT_LOGIN_ADDRESS: '4' });
     const statuses = [];

@@ -4,14 +4,7 @@ import { buildApp } from '../src/app.ts';
 import type { Mail, Mailer } from '../src/domain/mail.ts';
 import { createPasswordHasher } from '../src/domain/passwords.ts';
 import { RECOVERY_ANSWER } from '../src/routes/citizen/recovery.ts';
-import {
-  freshDatabase,
-  pgUnavailable,
-  setupApp,
-  testClock,
-  testConfig,
-  type TestContext,
-} from './helpers/app.ts';
+import { freshDatabase, setupApp, testClock, testConfig, type TestContext } from './helpers/app.ts';
 import { call, newCitizen, seedWorld, type CitizenSession } from './helpers/fixtures.ts';
 
 let ctx: TestContext | undefined;
@@ -59,7 +52,7 @@ async function start(env: Record<string, string>): Promise<CitizenSession> {
   return newCitizen(ctx, world);
 }
 
-describe.skipIf(pgUnavailable())('recovery caps per account, whatever the address', () => {
+describe('recovery caps per account, whatever the address', () => {
   it('sends at most the hour’s codes, answering every request alike', async () => {
     const c = await start({ RATE_LIMIT_RECOVERY_CODES: '3' });
     const answers = [];
@@ -111,7 +104,7 @@ describe.skipIf(pgUnavailable())('recovery caps per account, whatever the addres
   });
 });
 
-describe.skipIf(pgUnavailable())('forgotPassword answers before it looks', () => {
+describe('forgotPassword answers before it looks', () => {
   /** The app with a mailer of the test's own. */
   async function withMailer(mailer: Mailer, logStream?: { write(line: string): void }) {
     const config = testConfig({ LOG_LEVEL: logStream ? 'info' : 'silent' });
