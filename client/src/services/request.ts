@@ -123,6 +123,16 @@ export class RequestClient {
     return this.send<Envelope<T>>(spec).pipe(map((res) => res.body));
   }
 
+  /** A picture or other bytes: 2xx only, the bytes with the type the server gave them. */
+  blob(spec: RequestSpec): Observable<Blob> {
+    return defer(() =>
+      this.http.request(spec.method, resolve(spec.url), {
+        headers: buildHeaders(spec.headers()),
+        responseType: 'blob',
+      }),
+    ).pipe(catchError(handleErrorObservable));
+  }
+
   private send<T>(spec: RequestSpec): Observable<HttpResponse<T>> {
     return defer(() => {
       const headers = buildHeaders(spec.headers());

@@ -25,3 +25,8 @@ export const DEPARTMENTS: readonly { code: string; label: string }[] = [
   { code: 'welfare', label: 'Women and child welfare' },
   { code: 'WomenSafety', label: 'Women Safety' },
 ];
+
+/** The label a department code is shown with; an unknown code as received. */
+export function departmentName(code: string | null | undefined): string {
+  return DEPARTMENTS.find((d) => d.code === code)?.label ?? code ?? '';
+}

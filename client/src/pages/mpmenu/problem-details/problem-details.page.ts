@@ -1,0 +1,125 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { addIcons } from 'ionicons';
+import { call, mail } from 'ionicons/icons';
+import { ConsoleProblemsService } from '../../../services/console-problems.service';
+import type { OfficeProblemRecord } from '../../../services/post-records';
+import { BlobPhoto } from '../../../shared/post-view/blob-photo';
+import { localMoment } from '../../../shared/post-view/local-moment';
+import { PostHistory } from '../../../shared/post-view/post-history';
+import { InFlight } from '../../../shared/posting/in-flight';
+import { failureText } from '../../login/failure-text';
+import { HeaderPage } from '../../partials/header/header.page';
+import { departmentName } from '../../starcitizen/departments';
+
+export const NOTE_MAX = 1000;
+
+/** One post as the MP's office works on it: who sent what, its photo and history, the next status. */
+@Component({
+  selector: 'page-problem-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './problem-details.page.html',
+  styleUrl: './problem-details.page.scss',
+  imports: [
+    HeaderPage,
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    BlobPhoto,
+    PostHistory,
+  ],
+})
+export class ProblemDetailsPage implements OnInit {
+  /** The id of the post, as the reports give it. */
+  readonly problemId = input.required<number | string>();
+  private readonly problems = inject(ConsoleProblemsService);
+
+  protected readonly record = signal<OfficeProblemRecord | undefined>(undefined);
+  protected readonly loadFailed = signal('');
+  protected readonly refusal = signal('');
+  protected readonly saving = new InFlight();
+
+  protected readonly statusForm = new FormGroup({
+    status: new FormControl<string | null>(null, Validators.required),
+    note: new FormControl('', Validators.maxLength(NOTE_MAX)),
+  });
+  private readonly chosen = toSignal(this.statusForm.controls.status.valueChanges, {
+    initialValue: null,
+  });
+  private readonly note = toSignal(this.statusForm.controls.note.valueChanges, {
+    initialValue: '',
+  });
+  private readonly formValid = toSignal(this.statusForm.statusChanges, {
+    initialValue: this.statusForm.status,
+  });
+  protected readonly noteRequired = computed(
+    () => this.record()?.nextStatuses.find((n) => n.status === this.chosen())?.noteRequired ?? false,
+  );
+  protected readonly canSubmit = computed(
+    () =>
+      this.formValid() === 'VALID' &&
+      !(this.noteRequired() && !this.note()?.trim()) &&
+      !this.saving.busy(),
+  );
+
+  protected readonly moment = localMoment;
+  protected readonly department = departmentName;
+  protected readonly noteMax = NOTE_MAX;
+  protected readonly photo = () => this.problems.photo(this.problemId());
+
+  constructor() {
+    addIcons({ call, mail });
+  }
+
+  ngOnInit(): void {
+    this.problems.problem(this.problemId()).subscribe({
+      next: (envelope) => {
+        if (envelope?.response) this.record.set(envelope.response);
+        else this.loadFailed.set('This post could not be found.');
+      },
+      error: (e: unknown) => this.loadFailed.set(failureText(e)),
+    });
+  }
+
+  protected posterName(record: OfficeProblemRecord): string {
+    const who = record.postedBy;
+    return who ? [who.firstName, who.lastName].filter(Boolean).join(' ') : '';
+  }
+
+  protected changeStatus(): void {
+    if (!this.canSubmit()) return;
+    const { status, note } = this.statusForm.getRawValue();
+    this.refusal.set('');
+    this.saving.send(this.problems.setStatus(this.problemId(), status ?? '', note?.trim() || null), {
+      next: (envelope) => {
+        if (envelope?.response) this.record.set(envelope.response);
+        this.statusForm.reset({ status: null, note: '' });
+      },
+      // The form keeps what was typed so the office can correct it.
+      error: (e: unknown) => this.refusal.set(failureText(e)),
+    });
+  }
+}

@@ -1,0 +1,103 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import type { Observable } from 'rxjs';
+
+/**
+ * A photo that needs the login keys in its request headers: loaded as bytes and shown from a blob
+ * URL (an <img src> could not carry the headers). A tap shows it full size over the screen.
+ */
+@Component({
+  selector: 'app-blob-photo',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (url(); as src) {
+      <button type="button" class="photo-button" (click)="full.set(true)">
+        <img class="photo" [src]="src" [alt]="alt()" />
+      </button>
+      @if (full()) {
+        <button type="button" class="photo-full" aria-label="Close photo" (click)="full.set(false)">
+          <img [src]="src" [alt]="alt()" />
+        </button>
+      }
+    } @else if (failed()) {
+      <p class="photo-missing">The photo could not be loaded.</p>
+    } @else {
+      <div class="photo-loading" aria-label="Loading photo"></div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    button {
+      display: block;
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: zoom-in;
+    }
+    .photo-button {
+      width: 100%;
+    }
+    .photo {
+      display: block;
+      width: 100%;
+      max-height: 260px;
+      object-fit: cover;
+      border-radius: 10px;
+    }
+    .photo-loading {
+      height: 160px;
+      border-radius: 10px;
+      background: var(--ion-color-light, #f4f5f8);
+    }
+    .photo-missing {
+      margin: 0;
+      color: var(--ion-color-medium, #636469);
+    }
+    .photo-full {
+      position: fixed;
+      inset: 0;
+      z-index: 1000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      background: rgba(0, 0, 0, 0.92);
+      cursor: zoom-out;
+    }
+    .photo-full img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+  `,
+})
+export class BlobPhoto implements OnInit {
+  readonly load = input.required<() => Observable<Blob>>();
+  readonly alt = input('Photo of the post');
+
+  protected readonly url = signal<string | undefined>(undefined);
+  protected readonly failed = signal(false);
+  protected readonly full = signal(false);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngOnInit(): void {
+    const request = this.load()().subscribe({
+      next: (blob) => this.url.set(URL.createObjectURL(blob)),
+      error: () => this.failed.set(true),
+    });
+    this.destroyRef.onDestroy(() => {
+      request.unsubscribe();
+      const url = this.url();
+      if (url) URL.revokeObjectURL(url);
+    });
+  }
+}
