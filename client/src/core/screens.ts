@@ -17,6 +17,7 @@ export const screens = {
     import('../pages/notification-details/notification-details.page').then(
       (m) => m.NotificationDetailsPage,
     ),
+  MyPostPage: () => import('../pages/my-post/my-post.page').then((m) => m.MyPostPage),
   StarWarriorPage: () =>
     import('../pages/starwarrior/starwarrior.page').then((m) => m.StarWarriorPage),
   GalleryPage: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage),
@@ -32,6 +33,10 @@ export const screens = {
   SuggestionReportsPage: () =>
     import('../pages/mpmenu/suggestion-reports/suggestion-reports.page').then(
       (m) => m.SuggestionReportsPage,
+    ),
+  ProblemDetailsPage: () =>
+    import('../pages/mpmenu/problem-details/problem-details.page').then(
+      (m) => m.ProblemDetailsPage,
     ),
   ReviewsPage: () => import('../pages/mpmenu/reviews/reviews.page').then((m) => m.ReviewsPage),
   CitizenPage: () => import('../pages/mpmenu/citizen/citizen.page').then((m) => m.CitizenPage),

@@ -1,6 +1,9 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
-/** A read-only table of texts inside the sideways-scrolling area; rows keep the order given. */
+/**
+ * A read-only table of texts inside the sideways-scrolling area; rows keep the order given. A
+ * `tappable` table tells which row was tapped (or chosen with the keyboard).
+ */
 @Component({
   selector: 'app-data-table',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -16,7 +19,13 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
         </thead>
         <tbody>
           @for (row of rows(); track $index) {
-            <tr>
+            <tr
+              [class.tappable]="tappable()"
+              [attr.tabindex]="tappable() ? 0 : null"
+              [attr.role]="tappable() ? 'button' : null"
+              (click)="tap($index)"
+              (keydown.enter)="tap($index)"
+            >
               @for (cell of row; track $index) {
                 <td [class.prose]="prose().includes($index)">{{ cell }}</td>
               }
@@ -48,6 +57,13 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     tbody tr:nth-child(even) td {
       background: #f7f9fd;
     }
+    tr.tappable {
+      cursor: pointer;
+    }
+    tr.tappable:active td,
+    tr.tappable:focus-visible td {
+      background: #e3eafa;
+    }
   `,
 })
 export class DataTable {
@@ -55,6 +71,13 @@ export class DataTable {
   readonly rows = input.required<readonly (readonly string[])[]>();
   /** Indexes of the columns holding free text, which may wrap. */
   readonly prose = input<readonly number[]>([]);
+  readonly tappable = input(false);
+  /** The index of the row tapped, when `tappable`. */
+  readonly rowTap = output<number>();
+
+  protected tap(index: number): void {
+    if (this.tappable()) this.rowTap.emit(index);
+  }
 }
 
 /** A value as a table cell: shown as received, empty when missing. */

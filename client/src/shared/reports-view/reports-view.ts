@@ -13,12 +13,14 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logIn, search } from 'ionicons/icons';
+import { AppNav } from '../../core/app-nav';
 import type { ProblemRecord } from '../../services/records';
 import { UserService } from '../../services/user.service';
 import { DataTable, cell } from '../data-table';
 import { ExportButtons } from '../export-buttons';
 import type { TableExport } from '../exports';
 import { MomentPicker } from '../moment-picker';
+import { RefusalToast } from '../posting/refusal-toast';
 
 export type ReportKind = 'PROBLEM' | 'SUGGESTION';
 
@@ -55,7 +57,8 @@ export function pickedMoment(value: string | undefined): string | undefined {
 
 /**
  * The body of both report screens: the date-range search, the exports and the table. The two
- * screens differ only in which reports they ask for.
+ * screens differ only in which reports they ask for. A tapped row opens its post on top; this
+ * screen stays below it as it was (loaded rows, scroll position), so going back reloads nothing.
  */
 @Component({
   selector: 'app-reports-view',
@@ -67,6 +70,8 @@ export function pickedMoment(value: string | undefined): string | undefined {
 export class ReportsView implements OnInit {
   readonly kind = input.required<ReportKind>();
   private readonly users = inject(UserService);
+  private readonly nav = inject(AppNav);
+  private readonly refusals = inject(RefusalToast);
 
   protected readonly headers = REPORT_HEADERS;
   protected readonly fromDate = signal<string | undefined>(undefined);
@@ -96,6 +101,8 @@ export class ReportsView implements OnInit {
   protected search(): void {
     const from = pickedMoment(this.fromDate());
     const to = pickedMoment(this.toDate());
+    // Without both moments there is nothing to ask the server.
+    if (!from || !to) return;
     const call =
       this.kind() === 'PROBLEM'
         ? this.users.searchReportsBasedOnTypeAndDate(from, to)
@@ -103,8 +110,13 @@ export class ReportsView implements OnInit {
     // The search reaches older reports than the bounded first load, so its answer replaces the table.
     call.subscribe({
       next: (res) => this.show(res.body?.response),
-      error: () => undefined,
+      error: (e: unknown) => void this.refusals.show(e),
     });
+  }
+
+  protected open(index: number): void {
+    const record = this.records()[index];
+    if (record) void this.nav.push('ProblemDetailsPage', { problemId: record.id });
   }
 
   private show(list: unknown): void {

@@ -8,7 +8,7 @@ import {
   MP,
   query,
   typeInto,
-} from '../console-kit/screen-testing';
+} from '../../../testing/screen-testing';
 import { ProblemDetailsPage } from './problem-details.page';
 
 const URL_OF = `${COMMON}/problems/9`;
@@ -83,7 +83,9 @@ describe('ProblemDetailsPage', () => {
   const choose = async (status: string) => {
     const select = query<HTMLElement & { value: unknown }>(fixture, 'ion-select');
     select.value = status;
-    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: status }, bubbles: true }));
+    select.dispatchEvent(
+      new CustomEvent('ionChange', { detail: { value: status }, bubbles: true }),
+    );
     await render();
   };
   const submitDisabled = () => isDisabled(fixture, 'ion-button.submit-button');
@@ -122,7 +124,9 @@ describe('ProblemDetailsPage', () => {
     });
 
     it('leaves out the links the poster gave no value for', async () => {
-      await load({ response: record({ postedBy: { firstName: 'Ravi' }, submitType: 'SUGGESTION' }) });
+      await load({
+        response: record({ postedBy: { firstName: 'Ravi' }, submitType: 'SUGGESTION' }),
+      });
       expect(text('.screen-title')).toBe('Suggestion');
       expect(text('.poster')).toBe('Ravi');
       expect(el.querySelectorAll('a.contact-link').length).toBe(0);
@@ -237,7 +241,9 @@ describe('ProblemDetailsPage', () => {
       const req = http.expectOne(STATUS_URL);
       expect(req.request.method).toBe('POST');
       expect(req.request.headers.get('Content-Type')).toBe('application/json');
-      expect(req.request.serializeBody()).toBe('{"status":"In Progress","note":"Crew sent on Monday"}');
+      expect(req.request.serializeBody()).toBe(
+        '{"status":"In Progress","note":"Crew sent on Monday"}',
+      );
       expect(submitDisabled()).toBe(true);
       expect(text('ion-button.submit-button')).toBe('Saving…');
 

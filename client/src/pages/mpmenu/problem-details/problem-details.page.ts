@@ -25,7 +25,7 @@ import { BlobPhoto } from '../../../shared/post-view/blob-photo';
 import { localMoment } from '../../../shared/post-view/local-moment';
 import { PostHistory } from '../../../shared/post-view/post-history';
 import { InFlight } from '../../../shared/posting/in-flight';
-import { failureText } from '../../login/failure-text';
+import { failureText } from '../../../services/failure-text';
 import { HeaderPage } from '../../partials/header/header.page';
 import { departmentName } from '../../starcitizen/departments';
 
@@ -76,7 +76,8 @@ export class ProblemDetailsPage implements OnInit {
     initialValue: this.statusForm.status,
   });
   protected readonly noteRequired = computed(
-    () => this.record()?.nextStatuses.find((n) => n.status === this.chosen())?.noteRequired ?? false,
+    () =>
+      this.record()?.nextStatuses.find((n) => n.status === this.chosen())?.noteRequired ?? false,
   );
   protected readonly canSubmit = computed(
     () =>
@@ -113,13 +114,16 @@ export class ProblemDetailsPage implements OnInit {
     if (!this.canSubmit()) return;
     const { status, note } = this.statusForm.getRawValue();
     this.refusal.set('');
-    this.saving.send(this.problems.setStatus(this.problemId(), status ?? '', note?.trim() || null), {
-      next: (envelope) => {
-        if (envelope?.response) this.record.set(envelope.response);
-        this.statusForm.reset({ status: null, note: '' });
+    this.saving.send(
+      this.problems.setStatus(this.problemId(), status ?? '', note?.trim() || null),
+      {
+        next: (envelope) => {
+          if (envelope?.response) this.record.set(envelope.response);
+          this.statusForm.reset({ status: null, note: '' });
+        },
+        // The form keeps what was typed so the office can correct it.
+        error: (e: unknown) => this.refusal.set(failureText(e)),
       },
-      // The form keeps what was typed so the office can correct it.
-      error: (e: unknown) => this.refusal.set(failureText(e)),
-    });
+    );
   }
 }

@@ -1,6 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
-import type { ComponentFixture } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ToastOptions } from '@ionic/core/components';
 import { By } from '@angular/platform-browser';
 import { formatMoment, MomentPicker } from '../../../shared/moment-picker';
 import {
@@ -12,6 +13,7 @@ import {
   tableHeaders,
   tableRows,
 } from '../../../testing/screen-testing';
+import { recordToasts, refusalToast } from '../../../testing/toasts.testing';
 import { SuggestionReportsPage } from '../suggestion-reports/suggestion-reports.page';
 import { ProblemReportsPage } from './problem-reports.page';
 
@@ -34,9 +36,15 @@ describe.each<[string, Type<unknown>, string, string]>([
 ])('%s', (_name, screen, loadPath, submitType) => {
   let fixture: ComponentFixture<unknown>;
   let http: HttpTestingController;
+  let toasts: ToastOptions[];
+  const push = vi.fn(async () => undefined);
 
   beforeEach(async () => {
-    http = configureSignedInScreen(MP);
+    const recorder = recordToasts();
+    toasts = recorder.shown;
+    push.mockClear();
+    TestBed.configureTestingModule({ providers: [recorder.provider] });
+    http = configureSignedInScreen(MP, { push });
     fixture = await createScreen(screen);
   });
 
@@ -146,13 +154,46 @@ describe.each<[string, Type<unknown>, string, string]>([
       'a search answer without a list',
       (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}),
     ],
-  ])('%s leaves the table as it was', (_case, answer) => {
+  ])('%s leaves the table as it was', async (_case, answer) => {
     load({ response: [report(1, { firstName: 'Ravi' })] });
     pick('2026-12-31T09:30:00', '2026-12-01T18:05:00');
     search();
     answer(http.expectOne(SEARCH));
     fixture.detectChanges();
+    await fixture.whenStable();
     expect(tableRows(fixture).map((r) => r[0])).toEqual(['1']);
+    expect(toasts).toEqual(
+      _case === 'a refused search' ? [refusalToast('fromDate is after toDate')] : [],
+    );
+  });
+
+  describe('opening a post', () => {
+    const rowsOf = () => [...query(fixture, 'app-data-table').querySelectorAll('tbody tr')];
+
+    it('a tapped row or Enter on it pushes the post by its id; the table stays as it is', () => {
+      load({ response: [report(2, { firstName: 'Asha' }), report(1, { firstName: 'Ravi' })] });
+      const [first, second] = rowsOf();
+      expect(second.getAttribute('role')).toBe('button');
+      (second as HTMLElement).click();
+      first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      expect(push.mock.calls).toEqual([
+        ['ProblemDetailsPage', { problemId: 1 }],
+        ['ProblemDetailsPage', { problemId: 2 }],
+      ]);
+      fixture.detectChanges();
+      expect(tableRows(fixture).map((r) => r[0])).toEqual(['2', '1']);
+      http.expectNone(`${COMMON}${loadPath}`);
+    });
+
+    it('after a search the rows open the posts the search found', () => {
+      load({ response: [report(1, { firstName: 'Ravi' })] });
+      pick('2026-12-01T09:30:00', '2026-12-31T18:05:00');
+      search();
+      http.expectOne(SEARCH).flush({ response: [report(7, null), report(8, null)] });
+      fixture.detectChanges();
+      (rowsOf()[1] as HTMLElement).click();
+      expect(push).toHaveBeenCalledWith('ProblemDetailsPage', { problemId: 8 });
+    });
   });
 });
 
