@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AppConst } from '../app/constants';
+import { AppConst } from '../core/constants';
 import { JSON_TYPE, RequestClient, encodeSegment, withQuery } from './request';
 import { SessionStore } from './session-store';
 import type { MyPostDetails, MyPostsPage, Preferences } from './post-records';

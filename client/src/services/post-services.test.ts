@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import { CitizenPostsService } from './citizen-posts.service';
 import { ConsoleProblemsService } from './console-problems.service';
 import { SessionStore, type SessionKey } from './session-store';
-import { expectWireFormat, type HeaderSource, type Row } from './wire-format.testing';
+import { expectWireFormat, type HeaderSource, type Row } from '../testing/wire-format.testing';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 const K = 'http://localhost:8080/TRVL/common';
@@ -159,7 +159,7 @@ describe('services of a post after it was sent', () => {
     });
   });
 
-  it('a refused status change hands the server\'s reason to the caller', () => {
+  it("a refused status change hands the server's reason to the caller", () => {
     for (const [key, value] of Object.entries(filled)) store.set(key as SessionKey, value);
     const error = vi.fn();
     services.problems.setStatus(9, 'Completed', null).subscribe({ error });

@@ -82,6 +82,8 @@ export interface RequestSpec {
   url: string | (() => string);
   headers: () => HeaderList;
   body?: unknown;
+  /** What a refusal with one of these statuses means for this operation, said instead of the server's words. */
+  refusals?: Partial<Record<number, string>>;
 }
 
 const resolve = <T>(value: T | (() => T)): T =>
@@ -141,6 +143,11 @@ export class RequestClient {
       return this.http
         .request(spec.method, url, { headers, body, observe: 'response', responseType: 'text' })
         .pipe(map((res) => res.clone<T>({ body: parseBody<T>(res.body, url) })));
-    }).pipe(catchError(handleErrorObservable));
+    }).pipe(
+      catchError((error: unknown) => {
+        const said = error instanceof HttpErrorResponse ? spec.refusals?.[error.status] : undefined;
+        return said ? throwError(() => said) : handleErrorObservable(error);
+      }),
+    );
   }
 }

@@ -164,6 +164,7 @@ export class RestService {
       url: () =>
         `${this.root}/${encodeSegment(this.s('citizenId'))}/${encodeSegment(trackId ?? '')}/track`,
       headers: () => [['authkey', this.s('authKey')]],
+      refusals: { 404: 'No post of yours has this reference number' },
     });
   }
 

@@ -2,8 +2,11 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ToastOptions } from '@ionic/core/components';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
+import { recordToasts, refusalToast } from '../../testing/toasts.testing';
 import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
@@ -30,21 +33,29 @@ class StubFooter {}
 
 const SAVE_URL = 'http://localhost:8080/TRVL/post/problem/42/save';
 const trackUrl = (id: string) => `http://localhost:8080/TRVL/citizen/42/${id}/track`;
+const MY_POSTS = 'http://localhost:8080/TRVL/citizen/myPosts';
 
 describe('StarCitizenPage', () => {
   let fixture: ComponentFixture<StarCitizenPage>;
   let http: HttpTestingController;
   let el: HTMLElement;
   const menu = { swipeGesture: vi.fn(() => Promise.resolve()) };
+  const nav = { push: vi.fn(() => Promise.resolve()) };
+  let toasts: ToastOptions[];
 
   beforeEach(async () => {
     sessionStorage.clear();
     menu.swipeGesture.mockClear();
+    nav.push.mockClear();
+    const recorder = recordToasts();
+    toasts = recorder.shown;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: MenuController, useValue: menu },
+        { provide: AppNav, useValue: nav },
+        recorder.provider,
       ],
     });
     TestBed.overrideComponent(StarCitizenPage, {
@@ -307,16 +318,43 @@ describe('StarCitizenPage', () => {
       expect(valueOf(section('track')!.querySelector('ion-input'))).toBe('999');
     });
 
+    it.each([
+      [
+        404,
+        'No problem or suggestion of yours has this number',
+        'No post of yours has this reference number',
+      ],
+      [429, 'Too many requests, wait 20 s', 'Too many requests, wait 20 s'],
+    ])('a tracking refused with %s says why in a toast', async (status, error, said) => {
+      await tap('Track Your Problem');
+      await type(section('track')!.querySelector('ion-input'), '12345678');
+      await tap('Track your Problem');
+      http
+        .expectOne(trackUrl('12345678'))
+        .flush({ response: null, error }, { status, statusText: 'Refused' });
+      await vi.waitFor(() => expect(toasts).toEqual([refusalToast(said)]));
+    });
+
     it('keeps the typed values and the message line when a post fails', async () => {
       await tap('Post Your Problem');
       await tap('Post your Problem');
       http.expectOne(SAVE_URL).flush(ok());
       await type(section('problem')!.querySelector('ion-textarea'), 'Broken pipe');
       await tap('Post your Problem');
-      http.expectOne(SAVE_URL).flush(null, { status: 500, statusText: 'Server Error' });
+      http
+        .expectOne(SAVE_URL)
+        .flush(
+          { response: null, error: 'problemDescription must be at most 2000 characters' },
+          { status: 400, statusText: 'Bad Request' },
+        );
       await render();
       expect(messages()).toEqual(['Successfully Submitted Your Problem']);
       expect(valueOf(section('problem')!.querySelector('ion-textarea'))).toBe('Broken pipe');
+      await vi.waitFor(() =>
+        expect(toasts).toEqual([
+          refusalToast('problemDescription must be at most 2000 characters'),
+        ]),
+      );
     });
   });
 
@@ -373,7 +411,7 @@ describe('StarCitizenPage', () => {
       expect(note()).toBe('Image Uploaded Succesfuly!');
     });
 
-    it('reports a failed upload and keeps the preview', async () => {
+    it("reports a failed upload with the server's reason and keeps the preview, also after a post", async () => {
       await pick(png('a.png', [1, 2, 3]));
       http
         .expectOne(UPLOAD_URL)
@@ -384,16 +422,21 @@ describe('StarCitizenPage', () => {
       await render();
       expect(note()).toBe('Image Upload Failed!');
       expect(el.querySelector('.img-preview--fail')).not.toBeNull();
+      expect(toasts).toEqual([refusalToast('Not an image')]);
+      await tap('Post your Problem');
+      http.expectOne(SAVE_URL).flush(ok());
+      await render();
+      expect(el.querySelector('.img-preview--fail')).not.toBeNull();
     });
 
-    it('keeps the preview after a post and replaces it with a second picture, uploaded too', async () => {
+    it('clears the preview once a post took the photo; a second picture is uploaded too', async () => {
       await pick(png('first.png', [1]));
       http.expectOne(UPLOAD_URL).flush(ok({ id: 1 }));
       await tap('Post your Problem');
       http.expectOne(SAVE_URL).flush(ok());
       await render();
-      expect(el.querySelector('.img-preview')).not.toBeNull();
-      expect(chosenName()).toBe('first.png');
+      expect(el.querySelector('.img-preview')).toBeNull();
+      expect(chosenName()).toBeNull();
 
       await pick(png('second.png', [2]));
       expect(previewImage()).toContain('data:image/png;base64,Ag==');
@@ -412,6 +455,174 @@ describe('StarCitizenPage', () => {
       http.expectNone(UPLOAD_URL);
       expect(el.querySelector('.img-preview')).toBeNull();
       expect(chosenName()).toBeNull();
+    });
+  });
+
+  describe('after a post', () => {
+    const reference = () => el.querySelector('.reference-line span')?.textContent ?? null;
+
+    it.each([
+      ['Post Your Problem', 'Post your Problem', 'problem'],
+      ['Suggestion Form', 'Suggest your Problem', 'suggestion'],
+    ] as const)(
+      '%s: the reference number shows below the success text and stays until the next post',
+      async (open, submit, name) => {
+        vi.useFakeTimers();
+        await tap(open);
+        expect(el.querySelector('.reference-line')).toBeNull();
+        await tap(submit);
+        http.expectOne(SAVE_URL).flush(ok({ id: 1, referenceId: '40000001' }));
+        await render();
+        const card = section(name)!;
+        const [message, line] = [
+          card.querySelector('.message-line'),
+          card.querySelector('.reference-line'),
+        ];
+        expect(message?.nextElementSibling).toBe(line);
+        expect(reference()).toBe('Your reference number: 40000001');
+        vi.advanceTimersByTime(60_000);
+        await render();
+        expect(messages()).toEqual(['']);
+        expect(reference()).toBe('Your reference number: 40000001');
+
+        await tap(submit);
+        const next = http.expectOne(SAVE_URL);
+        expect(reference()).toBe('Your reference number: 40000001');
+        next.flush(ok({ id: 2, referenceId: '40000002' }));
+        await render();
+        expect(reference()).toBe('Your reference number: 40000002');
+      },
+    );
+
+    it('copies the reference number', async () => {
+      const writeText = vi.fn(() => Promise.resolve());
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      await tap('Post Your Problem');
+      await tap('Post your Problem');
+      http.expectOne(SAVE_URL).flush(ok({ id: 1, referenceId: '40000001' }));
+      await render();
+      await tap('Copy');
+      await vi.waitFor(async () => {
+        await render();
+        expect(buttonByText('Copied')).toBeTruthy();
+      });
+      expect(writeText).toHaveBeenCalledWith('40000001');
+    });
+
+    it.each([
+      ['Post Your Problem', 'Post your Problem'],
+      ['Suggestion Form', 'Suggest your Problem'],
+    ] as const)('%s: a second tap while the post is out sends nothing', async (open, submit) => {
+      await tap(open);
+      await tap(submit);
+      await tap(submit);
+      const req = http.expectOne(SAVE_URL);
+      const disabled = () => (buttonByText(submit) as HTMLElement & { disabled: boolean }).disabled;
+      expect(disabled()).toBe(true);
+      req.flush(
+        { response: null, error: 'Too many posts' },
+        { status: 429, statusText: 'Too Many' },
+      );
+      await render();
+      expect(disabled()).toBe(false);
+      await tap(submit);
+      http.expectOne(SAVE_URL).flush(ok());
+    });
+  });
+
+  describe('your posts', () => {
+    const item = (id: number, status: string, text: string) => ({
+      id,
+      referenceId: `4000000${id}`,
+      submitType: 'PROBLEM',
+      department: 'Water',
+      problemDescription: text,
+      status,
+      dateCreated: `2026-12-0${id}T10:00:00.000Z`,
+      updatedAt: `2026-12-0${id}T10:00:00.000Z`,
+      hasPhoto: false,
+    });
+    const listed = () =>
+      [...el.querySelectorAll('.my-post')].map((p) => [
+        p.querySelector('.my-post-status')?.textContent,
+        p.querySelector('.my-post-ref')?.textContent,
+        p.querySelector('.my-post-line')?.textContent,
+      ]);
+
+    it('is a fourth section below the three, loading the newest page when opened', async () => {
+      const toggles = [...el.querySelectorAll('ion-button.section-toggle')].map((b) =>
+        b.textContent?.trim(),
+      );
+      expect(toggles).toEqual([
+        'Post Your Problem',
+        'Track Your Problem',
+        'Suggestion Form',
+        'Your posts',
+      ]);
+      http.expectNone(() => true);
+      await tap('Your posts');
+      const req = http.expectOne(`${MY_POSTS}?limit=10`);
+      expect(req.request.headers.get('citizenId')).toBe('42');
+      expect(req.request.headers.get('authkey')).toBe('key-1');
+      req.flush(
+        ok({
+          items: [
+            item(3, 'In Progress', '  Pothole on Lake Road\nnear the bus stop'),
+            item(2, 'Received', 'Water cut'),
+          ],
+          next: null,
+        }),
+      );
+      await render();
+      expect(listed()).toEqual([
+        ['In Progress', '40000003', 'Pothole on Lake Road'],
+        ['Received', '40000002', 'Water cut'],
+      ]);
+      expect(el.querySelector('.my-post-date')?.textContent).toMatch(/2026/);
+      expect(el.querySelector('ion-button.load-more')).toBeNull();
+    });
+
+    it('"Load more" appends the next page by its cursor, then hides at the end', async () => {
+      await tap('Your posts');
+      http
+        .expectOne(`${MY_POSTS}?limit=10`)
+        .flush(ok({ items: [item(3, 'Received', 'c')], next: 'cur/3' }));
+      await render();
+      await tap('Load more');
+      await tap('Load more');
+      const page = http.expectOne(`${MY_POSTS}?before=cur%2F3&limit=10`);
+      page.flush(ok({ items: [item(2, 'Received', 'b'), item(1, 'Completed', 'a')], next: null }));
+      await render();
+      expect(listed().map((r) => r[1])).toEqual(['40000003', '40000002', '40000001']);
+      expect(el.querySelector('ion-button.load-more')).toBeNull();
+    });
+
+    it('says so when there is none yet', async () => {
+      await tap('Your posts');
+      http.expectOne(`${MY_POSTS}?limit=10`).flush(ok({ items: [], next: null }));
+      await render();
+      expect(el.querySelector('.my-posts-empty')?.textContent).toBe(
+        'You have not posted anything yet.',
+      );
+    });
+
+    it('a tap opens the post on top; a new post reloads the list from the newest', async () => {
+      await tap('Your posts');
+      http
+        .expectOne(`${MY_POSTS}?limit=10`)
+        .flush(ok({ items: [item(2, 'Received', 'b')], next: null }));
+      await render();
+      (el.querySelector('.my-post') as HTMLElement).click();
+      expect(nav.push).toHaveBeenCalledWith('MyPostPage', { postId: 2 });
+
+      await tap('Post Your Problem');
+      await tap('Post your Problem');
+      http.expectOne(SAVE_URL).flush(ok({ id: 3, referenceId: '40000003' }));
+      http
+        .expectOne(`${MY_POSTS}?limit=10`)
+        .flush(ok({ items: [item(3, 'Received', 'new'), item(2, 'Received', 'b')], next: null }));
+      await render();
+      expect(listed().map((r) => r[1])).toEqual(['40000003', '40000002']);
     });
   });
 });

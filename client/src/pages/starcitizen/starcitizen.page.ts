@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,7 +14,19 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { bulb, chevronDown, chevronUp, create, imageOutline, search } from 'ionicons/icons';
+import {
+  bulb,
+  chevronDown,
+  chevronUp,
+  copyOutline,
+  create,
+  imageOutline,
+  list,
+  search,
+} from 'ionicons/icons';
+import type { Observable } from 'rxjs';
+import type { WholeResponse } from '../../services/request';
+import type { ProblemRecord } from '../../services/records';
 import { RestService } from '../../services/rest.service';
 import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
@@ -22,6 +34,9 @@ import { HeaderPage } from '../partials/header/header.page';
 import { DEPARTMENTS } from './departments';
 import { ImagePicker } from '../../shared/image-picker/image-picker';
 import { ImageUpload } from '../../shared/image-picker/image-upload';
+import { InFlight } from '../../shared/posting/in-flight';
+import { RefusalToast } from '../../shared/posting/refusal-toast';
+import { MyPosts } from './my-posts';
 import { flash } from '../../shared/message-line';
 
 /** A field never filled in stays `undefined` (left out of the request); a reset makes it null. */
@@ -51,10 +66,12 @@ const unfilled = () => new FormControl<Entry>({ value: undefined, disabled: fals
     IonSelect,
     IonSelectOption,
     ImagePicker,
+    MyPosts,
   ],
 })
 export class StarCitizenPage {
   private readonly rest = inject(RestService);
+  private readonly refusals = inject(RefusalToast);
 
   protected readonly departments = DEPARTMENTS;
   protected readonly clubPictures = [1, 2, 3, 4].map((n) => `assets/img/gallery/bp-${n}.jpg`);
@@ -63,9 +80,19 @@ export class StarCitizenPage {
   protected readonly trackhide = signal(false);
   protected readonly sugesthide = signal(false);
   protected readonly hide = signal(false);
+  protected readonly postsOpen = signal(false);
+  /** The reference number of the latest post; it stays until the next post replaces it. */
+  protected readonly reference = signal('');
+  protected readonly copied = signal(false);
+  protected readonly posting = new InFlight();
+  protected readonly suggesting = new InFlight();
+  private readonly myPosts = viewChild(MyPosts);
   protected readonly successMessage = signal('');
   protected readonly trackStatus = signal('');
-  protected readonly upload = new ImageUpload((file) => this.rest.uploadImage(file, 'problem'));
+  protected readonly upload = new ImageUpload(
+    (file) => this.rest.uploadImage(file, 'problem'),
+    (e) => void this.refusals.show(e),
+  );
 
   /** The problem and the suggestion sections edit these same two controls. */
   protected readonly problemForm = new FormGroup({
@@ -76,7 +103,7 @@ export class StarCitizenPage {
   protected readonly trackForm = new FormGroup({ trackId: unfilled() });
 
   constructor() {
-    addIcons({ create, search, bulb, chevronDown, chevronUp, imageOutline });
+    addIcons({ create, search, bulb, chevronDown, chevronUp, imageOutline, list, copyOutline });
     void inject(MenuController).swipeGesture(false);
     // A keystroke updates the control but not the other section's entry bound to it; echo it back.
     for (const control of Object.values(this.problemForm.controls)) {
@@ -102,25 +129,54 @@ export class StarCitizenPage {
     this.hide.update((shown) => !shown);
   }
 
+  protected postsbtn(): void {
+    this.postsOpen.update((open) => !open);
+  }
+
   protected postProblem(): void {
     const { problemDescription, department } = this.problemForm.value;
-    this.rest.postProblem(problemDescription, department).subscribe({
-      next: () => {
-        this.problemForm.reset();
-        flash(this.successMessage, 'Successfully Submitted Your Problem');
-      },
-      error: () => undefined,
+    this.send(this.posting, this.rest.postProblem(problemDescription, department), () => {
+      this.problemForm.reset();
+      flash(this.successMessage, 'Successfully Submitted Your Problem');
     });
   }
 
   protected suggestionProblem(): void {
     const { problemDescription, department } = this.suggestionForm.value;
-    this.rest.suggestProblem(problemDescription, department).subscribe({
-      next: () => {
-        this.suggestionForm.reset();
-        flash(this.successMessage, 'Successfully Submitted Your Suggestion');
+    this.send(this.suggesting, this.rest.suggestProblem(problemDescription, department), () => {
+      this.suggestionForm.reset();
+      flash(this.successMessage, 'Successfully Submitted Your Suggestion');
+    });
+  }
+
+  protected async copyReference(): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(this.reference());
+      this.copied.set(true);
+    } catch {
+      // No clipboard (an older web view, or permission refused): the number stays on screen.
+      this.copied.set(false);
+    }
+  }
+
+  /** A post: the existing success steps, then its reference number, the photo and the list. */
+  private send(
+    guard: InFlight,
+    request: Observable<WholeResponse<ProblemRecord>>,
+    done: () => void,
+  ): void {
+    guard.send(request, {
+      next: (res) => {
+        done();
+        const reference = res.body?.response?.referenceId;
+        if (reference) {
+          this.reference.set(String(reference));
+          this.copied.set(false);
+        }
+        this.upload.taken();
+        this.myPosts()?.reload();
       },
-      error: () => undefined,
+      error: (e: unknown) => void this.refusals.show(e),
     });
   }
 
@@ -134,7 +190,7 @@ export class StarCitizenPage {
         this.trackForm.reset();
         flash(this.successMessage, ' Successfully Submitted Your Track');
       },
-      error: () => undefined,
+      error: (e: unknown) => void this.refusals.show(e),
     });
   }
 

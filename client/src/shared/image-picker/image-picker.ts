@@ -27,6 +27,8 @@ export class ImagePicker {
 
   protected choose(chooser: HTMLInputElement): void {
     const file = chooser.files?.[0];
+    // Emptied so that choosing the same file again, after a post took it, is a change too.
+    chooser.value = '';
     if (file) this.picked.emit(file);
   }
 }

@@ -1,0 +1,59 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { CitizenPostsService } from '../../services/citizen-posts.service';
+import { failureText } from '../../services/failure-text';
+import type { MyPostDetails } from '../../services/post-records';
+import { BlobPhoto } from '../../shared/post-view/blob-photo';
+import { localMoment } from '../../shared/post-view/local-moment';
+import { PostHistory } from '../../shared/post-view/post-history';
+import { HeaderPage } from '../partials/header/header.page';
+import { departmentName } from '../starcitizen/departments';
+
+/** One of the citizen's own posts, opened from "Your posts": what was sent, its photo, its history. */
+@Component({
+  selector: 'page-my-post',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './my-post.page.html',
+  styleUrl: './my-post.page.scss',
+  imports: [
+    HeaderPage,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    BlobPhoto,
+    PostHistory,
+  ],
+})
+export class MyPostPage implements OnInit {
+  readonly postId = input.required<number | string>();
+  private readonly posts = inject(CitizenPostsService);
+
+  protected readonly post = signal<MyPostDetails | undefined>(undefined);
+  protected readonly failed = signal('');
+  protected readonly moment = localMoment;
+  protected readonly department = departmentName;
+  protected readonly photo = () => this.posts.photo(this.postId());
+
+  ngOnInit(): void {
+    this.posts.myPost(this.postId()).subscribe({
+      next: (envelope) => {
+        if (envelope?.response) this.post.set(envelope.response);
+        else this.failed.set('This post could not be found.');
+      },
+      error: (e: unknown) => this.failed.set(failureText(e)),
+    });
+  }
+}
