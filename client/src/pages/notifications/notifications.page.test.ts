@@ -66,22 +66,31 @@ describe('NotificationsPage', () => {
     await render();
   };
 
-  it("loads the citizen's notifications and lists their descriptions in the order received", async () => {
+  it("loads the citizen's notifications and lists their descriptions and messages in the order received", async () => {
     const req = list();
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.keys()).toEqual(['Content-Type', 'citizenId', 'authkey']);
     expect(req.request.headers.get('citizenId')).toBe('42');
+    const changed = {
+      ...note(problem(9, 'No water since Monday')),
+      message: 'Your problem 40000009 is now: In Progress. Tanker sent',
+    };
     req.flush({
-      response: [note(problem(9, 'No water since Monday')), note(problem(3, 'Open drain'))],
+      response: [changed, { ...note(problem(3, 'Open drain')), message: undefined }],
     });
     await render();
     expect(el.querySelector('ion-list-header strong')?.textContent).toBe('Notifications');
     expect(el.querySelector('ion-list-header ion-icon')?.getAttribute('name')).toBe(
       'notifications',
     );
-    expect(rows().map((r) => r.textContent?.trim())).toEqual([
-      'No water since Monday',
-      'Open drain',
+    expect(
+      rows().map((r) => [
+        r.querySelector('ion-label')?.firstChild?.textContent?.trim(),
+        r.querySelector('.notification-message')?.textContent ?? null,
+      ]),
+    ).toEqual([
+      ['No water since Monday', 'Your problem 40000009 is now: In Progress. Tanker sent'],
+      ['Open drain', null],
     ]);
     expect(rows()[0].querySelector('ion-icon')?.getAttribute('name')).toBe('mail');
   });
