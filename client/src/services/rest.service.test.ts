@@ -305,6 +305,21 @@ describe('RestService', () => {
     });
   });
 
+  it.each([
+    [
+      404,
+      { response: null, error: 'No problem or suggestion of yours has this number' },
+      'No post of yours has this reference number',
+    ],
+    [401, { response: null, error: 'Unauthorized' }, 'Unauthorized'],
+  ])('trackProblem refused with %i fails with %j', (status, body, said) => {
+    sessionStore.set('citizenId', 41);
+    const error = vi.fn();
+    service.trackProblem('12345678').subscribe({ error });
+    http.expectOne(`${C}/41/12345678/track`).flush(body, { status, statusText: 'Refused' });
+    expect(error).toHaveBeenCalledWith(said);
+  });
+
   it('reads the session store when subscribed, not when the operation is called', () => {
     const login = service.citizenLogin({ userName: 'asha', password: 'secret1' });
     sessionStore.set('userId', 12);

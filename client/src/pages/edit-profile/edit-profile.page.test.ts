@@ -4,7 +4,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AppNav } from '../../core/app-nav';
 import { AppReload } from '../../core/app-reload';
+import type { ToastOptions } from '@ionic/core/components';
 import { SessionStore } from '../../services/session-store';
+import { recordToasts, refusalToast } from '../../testing/toasts.testing';
 import { HeaderPage } from '../partials/header/header.page';
 import { EditProfilePage } from './edit-profile.page';
 
@@ -45,9 +47,12 @@ describe('EditProfilePage', () => {
   let opened: number;
   const nav = { setRoot: vi.fn(() => Promise.resolve()) };
   const appReload = { reload: vi.fn() };
+  let toasts: ToastOptions[];
 
   beforeEach(async () => {
     sessionStorage.clear();
+    const recorder = recordToasts();
+    toasts = recorder.shown;
     nav.setRoot.mockClear();
     appReload.reload.mockClear();
     TestBed.configureTestingModule({
@@ -56,6 +61,7 @@ describe('EditProfilePage', () => {
         provideHttpClientTesting(),
         { provide: AppNav, useValue: nav },
         { provide: AppReload, useValue: appReload },
+        recorder.provider,
       ],
     });
     TestBed.overrideComponent(EditProfilePage, {
@@ -192,17 +198,24 @@ describe('EditProfilePage', () => {
       load.flush({ response: SERVER_RECORD });
     });
 
-    it('stays with the edits when the save fails', async () => {
+    it('stays with the edits when the save fails and says why; a tap while out sent nothing', async () => {
       details().flush({ response: SERVER_RECORD });
       await render();
       await type('First Name', 'Asha K');
       await submit();
-      http
-        .expectOne(`${ROOT}/updateProfile`)
-        .flush({ response: null, error: 'Bad' }, { status: 400, statusText: 'Bad' });
+      await submit();
+      const req = http.expectOne(`${ROOT}/updateProfile`);
+      const button = el.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean };
+      expect(button.disabled).toBe(true);
+      req.flush(
+        { response: null, error: 'This e-mail address is already registered' },
+        { status: 409, statusText: 'Conflict' },
+      );
       await render();
       expect(nav.setRoot).not.toHaveBeenCalled();
       expect(input('First Name').value).toBe('Asha K');
+      expect(button.disabled).toBe(false);
+      expect(toasts).toEqual([refusalToast('This e-mail address is already registered')]);
     });
   });
 
@@ -257,6 +270,7 @@ describe('EditProfilePage', () => {
       expect(el.querySelector('.img-overlay')).toBeNull();
       expect(previewImage()).not.toBe('');
       expect(appReload.reload).not.toHaveBeenCalled();
+      expect(toasts).toEqual([refusalToast('Too large')]);
     });
 
     it('changes nothing when the chooser closes without a file', async () => {

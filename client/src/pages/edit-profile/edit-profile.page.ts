@@ -15,6 +15,8 @@ import { RestService } from '../../services/rest.service';
 import { HeaderPage } from '../partials/header/header.page';
 import { ImagePicker } from '../../shared/image-picker/image-picker';
 import { ImageUpload } from '../../shared/image-picker/image-upload';
+import { InFlight } from '../../shared/posting/in-flight';
+import { RefusalToast } from '../../shared/posting/refusal-toast';
 import { pictureUrl } from '../../shared/picture';
 
 @Component({
@@ -41,7 +43,12 @@ export class EditProfilePage {
 
   /** Edited in place by the entries; sent back whole, with whatever members the server gave. */
   protected readonly citizen = signal<Citizen>(new Citizen());
-  protected readonly upload = new ImageUpload((file) => this.rest.uploadImage(file));
+  private readonly refusals = inject(RefusalToast);
+  protected readonly upload = new ImageUpload(
+    (file) => this.rest.uploadImage(file),
+    (e) => void this.refusals.show(e),
+  );
+  protected readonly saving = new InFlight();
   protected readonly pictureUrl = pictureUrl;
 
   constructor() {
@@ -60,9 +67,9 @@ export class EditProfilePage {
   }
 
   protected ProfileSubmit(record: Citizen): void {
-    this.rest.updateProfile(record).subscribe({
+    this.saving.send(this.rest.updateProfile(record), {
       next: () => void this.nav.setRoot('MpViewDetailsPage'),
-      error: () => undefined,
+      error: (e: unknown) => void this.refusals.show(e),
     });
   }
 }

@@ -307,5 +307,20 @@ describe('MpViewDetailsPage', () => {
       expect(message(el)).toBe('Successfully Sended your Review');
       expect(reload).toHaveBeenCalledTimes(1);
     });
+
+    it('a second tap while the review is out sends nothing; the submit is disabled until the answer', async () => {
+      const fixture = await ready();
+      const el: HTMLElement = fixture.nativeElement;
+      const button = el.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean };
+      write(el, 'Twice?');
+      submit(el);
+      submit(el);
+      const req = one('/ratings');
+      fixture.detectChanges();
+      expect(button.disabled).toBe(true);
+      req.flush({ response: null, error: 'later' }, { status: 429, statusText: 'Too Many' });
+      fixture.detectChanges();
+      expect(button.disabled).toBe(false);
+    });
   });
 });

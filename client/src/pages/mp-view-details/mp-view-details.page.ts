@@ -40,6 +40,7 @@ import {
   PROGRESS_FIRST,
 } from './details-content';
 import { SlidesDirective } from './slides';
+import { InFlight } from '../../shared/posting/in-flight';
 
 @Component({
   selector: 'page-mp-view-details',
@@ -88,6 +89,7 @@ export class MpViewDetailsPage {
   protected readonly progressFirst = PROGRESS_FIRST;
   protected readonly progressExtra = PROGRESS_EXTRA;
   protected readonly pictureUrl = pictureUrl;
+  protected readonly sending = new InFlight();
 
   constructor() {
     addIcons({ call, arrowForward, ...FEATURE_ICONS });
@@ -112,7 +114,7 @@ export class MpViewDetailsPage {
   }
 
   protected addRating(): void {
-    this.rest.ratings(this.reviewComment.value).subscribe({
+    this.sending.send(this.rest.ratings(this.reviewComment.value), {
       next: () => {
         flash(this.successMsg, 'Successfully Sended your Review');
         this.reviewFailed.set(false);

@@ -193,16 +193,23 @@ describe('RegisterPage', () => {
       // The HTTP client's own description (shown trimmed).
       text: `Http failure response for ${C}/save: 0`,
     },
-  ])('after $label says why and keeps every entry', async ({ answer, text }) => {
-    store.set('constituencyId', '7');
-    const fixture = await create();
-    signUp(fixture.nativeElement).click();
-    answer(http.expectOne(`${C}/save`));
-    await fixture.whenStable();
-    expect(message(fixture.nativeElement)).toBe(text);
-    expect(form(fixture).value).toEqual(filled);
-    expect(signUp(fixture.nativeElement).disabled).toBe(false);
-  });
+  ])(
+    'after $label says why and keeps every entry; a tap while out sent nothing',
+    async ({ answer, text }) => {
+      store.set('constituencyId', '7');
+      const fixture = await create();
+      signUp(fixture.nativeElement).click();
+      signUp(fixture.nativeElement).click();
+      const req = http.expectOne(`${C}/save`);
+      fixture.detectChanges();
+      expect(signUp(fixture.nativeElement).disabled).toBe(true);
+      answer(req);
+      await fixture.whenStable();
+      expect(message(fixture.nativeElement)).toBe(text);
+      expect(form(fixture).value).toEqual(filled);
+      expect(signUp(fixture.nativeElement).disabled).toBe(false);
+    },
+  );
 
   it('shows the chosen date of birth as MMM DD, YYYY HH:mm', async () => {
     const fixture = await create({ dateOfBirth: '1990-05-04T08:05:00' });

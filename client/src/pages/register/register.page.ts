@@ -20,6 +20,7 @@ import { RestService } from '../../services/rest.service';
 import { failureText } from '../../services/failure-text';
 import { SessionStore } from '../../services/session-store';
 import { flash } from '../../shared/message-line';
+import { InFlight } from '../../shared/posting/in-flight';
 import { GENDERS, OCCUPATIONS, SALUTATIONS, showDateTime } from './registration-options';
 
 const required = () => new FormControl('', Validators.required);
@@ -55,6 +56,7 @@ export class RegisterPage {
   protected readonly occupations = OCCUPATIONS;
   protected readonly message = signal('');
   protected readonly failed = signal(false);
+  protected readonly sending = new InFlight();
   /** The latest date of birth the picker offers: today. */
   protected readonly today = new Date().toISOString().slice(0, 10);
 
@@ -107,7 +109,7 @@ export class RegisterPage {
       ...this.registerForm.value,
       constituency: { id: Number(constituencyId) },
     };
-    this.rest.createCitizen(registration).subscribe({
+    this.sending.send(this.rest.createCitizen(registration), {
       next: () => {
         flash(this.message, 'Successfully Registered With Our Website Thank You');
         this.failed.set(false);

@@ -1,10 +1,16 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppEvents, type AppEventName } from '../../core/app-events';
 import { AppNav } from '../../core/app-nav';
+import type { ToastOptions } from '@ionic/core/components';
 import { SessionStore } from '../../services/session-store';
+import { recordToasts, refusalToast } from '../../testing/toasts.testing';
 import { isDisabled, query, typeInto } from '../../testing/screen-testing';
 import { UserLoginPage } from './userlogin.page';
 import { noConnection, refusal } from '../../testing/answers';
@@ -18,9 +24,12 @@ describe('UserLoginPage', () => {
   let setRoot: ReturnType<typeof vi.fn>;
   let timeline: string[];
   let swipe: ReturnType<typeof vi.spyOn>;
+  let toasts: ToastOptions[];
 
   beforeEach(async () => {
     sessionStorage.clear();
+    const recorder = recordToasts();
+    toasts = recorder.shown;
     timeline = [];
     setRoot = vi.fn(async (screen: string) => {
       timeline.push(`root:${screen}`);
@@ -30,6 +39,7 @@ describe('UserLoginPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: AppNav, useValue: { setRoot, push: vi.fn(), pop: vi.fn() } },
+        recorder.provider,
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -129,6 +139,24 @@ describe('UserLoginPage', () => {
     submit().flush({ response: { userId: 9, authkey: 'k' } });
     expect(timeline).toEqual([]);
     expect(store.get('roles')).toBe('');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      refusal('Wrong user name or password', 401, 'Unauthorized'),
+      'Wrong user name or password',
+    ],
+    [
+      'a refusal without an envelope',
+      (r: TestRequest) => r.flush(null, { status: 503, statusText: 'Down' }),
+      'Http failure response for http://localhost:8080/TRVL/common/login: 503 Down',
+    ],
+    ['no connection', noConnection, 'No answer from the server'],
+  ])('%s is told in a toast at the top for two seconds', async (_case, answer, said) => {
+    fill('mp', 'leader123');
+    answer(submit());
+    await vi.waitFor(() => expect(toasts).toEqual([refusalToast(said)]));
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { AppNav } from '../../core/app-nav';
 import type { ScreenName } from '../../core/screens';
 import { SessionStore } from '../../services/session-store';
 import { UserService } from '../../services/user.service';
+import { RefusalToast } from '../../shared/posting/refusal-toast';
 
 /** Each role the server may answer with, the event that installs its menu and its first screen. */
 export const ROLE_ROUTES: Readonly<Record<string, { event: AppEventName; screen: ScreenName }>> = {
@@ -44,6 +45,7 @@ export class UserLoginPage {
   private readonly store = inject(SessionStore);
   private readonly events = inject(AppEvents);
   private readonly nav = inject(AppNav);
+  private readonly refusals = inject(RefusalToast);
 
   protected readonly loginForm = new FormGroup({
     userName: new FormControl('', [Validators.required, Validators.maxLength(100)]),
@@ -75,7 +77,7 @@ export class UserLoginPage {
         this.events.publish(route.event);
         void this.nav.setRoot(route.screen);
       },
-      error: () => undefined,
+      error: (e: unknown) => void this.refusals.show(e),
     });
   }
 }

@@ -103,15 +103,19 @@ describe('ProfilePage', () => {
     expect(value('ion-input[formControlName=name]')).toBe('Meera Nair');
   });
 
-  it('a failed update shows nothing and keeps the values for another try', () => {
+  it('a failed update shows nothing and keeps the values for another try; a tap while out sent nothing', () => {
     showProfile().flush({ response: null });
     fill('Meera Nair', '9876543210', 'meera@example.in');
     submit();
+    submit();
+    fixture.detectChanges();
+    expect(submitDisabled()).toBe(true);
     http
       .expectOne(`${COMMON}/updateProfile`)
       .flush({ response: null, error: 'Bad' }, { status: 400, statusText: 'Bad Request' });
     fixture.detectChanges();
     expect(message()).toBe('');
+    expect(submitDisabled()).toBe(false);
     submit();
     expect(JSON.stringify(http.expectOne(`${COMMON}/updateProfile`).request.body)).toContain(
       '"mobile":"9876543210"',

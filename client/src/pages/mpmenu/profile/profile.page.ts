@@ -10,6 +10,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { LeaderProfile } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
 import { flash } from '../../../shared/message-line';
+import { InFlight } from '../../../shared/posting/in-flight';
 import { HeaderPage } from '../../partials/header/header.page';
 
 @Component({
@@ -40,6 +41,7 @@ export class ProfilePage {
   protected readonly description = signal('');
   protected readonly userName = signal('');
   protected readonly message = signal('');
+  protected readonly saving = new InFlight();
 
   constructor() {
     this.users.showProfile().subscribe({
@@ -49,7 +51,7 @@ export class ProfilePage {
   }
 
   ProfileSubmit(): void {
-    this.users.updateProfile(this.updateForm.getRawValue()).subscribe({
+    this.saving.send(this.users.updateProfile(this.updateForm.getRawValue()), {
       next: () => flash(this.message, 'Successfully Updated'),
       error: () => undefined,
     });
