@@ -22,7 +22,6 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
             <tr
               [class.tappable]="tappable()"
               [attr.tabindex]="tappable() ? 0 : null"
-              [attr.role]="tappable() ? 'button' : null"
               (click)="tap($index)"
               (keydown.enter)="tap($index)"
             >

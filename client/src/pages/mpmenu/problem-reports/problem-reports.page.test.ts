@@ -173,7 +173,7 @@ describe.each<[string, Type<unknown>, string, string]>([
     it('a tapped row or Enter on it pushes the post by its id; the table stays as it is', () => {
       load({ response: [report(2, { firstName: 'Asha' }), report(1, { firstName: 'Ravi' })] });
       const [first, second] = rowsOf();
-      expect(second.getAttribute('role')).toBe('button');
+      expect(second.getAttribute('tabindex')).toBe('0');
       (second as HTMLElement).click();
       first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
       expect(push.mock.calls).toEqual([
