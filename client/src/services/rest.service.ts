@@ -14,6 +14,7 @@ import type {
   RepresentativeRecord,
   ReviewRecord,
 } from './records';
+import type { MyPostDetails, MyPostsPage, Preferences } from './post-records';
 
 /** The citizen service: every request of the citizen screens. */
 @Injectable({ providedIn: 'root' })
@@ -222,6 +223,50 @@ export class RestService {
       method: 'GET',
       url: `${this.root}/getAllCitizenProblemByCitizenProbId`,
       headers: () => [JSON_TYPE, ['citizenProblemId', citizenProblemId], ...this.citizen()],
+    });
+  }
+
+  /** The citizen's own posts, newest first; `before` is the `next` cursor of the page before. */
+  myPosts(limit: number, before?: string | null) {
+    const query: [string, string][] = before ? [['before', before]] : [];
+    query.push(['limit', String(limit)]);
+    return this.client.body<MyPostsPage>({
+      method: 'GET',
+      url: withQuery(`${this.root}/myPosts`, query),
+      headers: () => [JSON_TYPE, ...this.citizen()],
+    });
+  }
+
+  myPost(id: string | number) {
+    return this.client.body<MyPostDetails>({
+      method: 'GET',
+      url: `${this.root}/myPosts/${encodeSegment(String(id))}`,
+      headers: () => [JSON_TYPE, ...this.citizen()],
+    });
+  }
+
+  problemPhoto(id: string | number) {
+    return this.client.blob({
+      method: 'GET',
+      url: `${this.root}/problems/${encodeSegment(String(id))}/photo`,
+      headers: () => this.citizen(),
+    });
+  }
+
+  preferences() {
+    return this.client.body<Preferences>({
+      method: 'GET',
+      url: `${this.root}/preferences`,
+      headers: () => [JSON_TYPE, ...this.citizen()],
+    });
+  }
+
+  setPreferences(preferences: Partial<Preferences>) {
+    return this.client.body<Preferences>({
+      method: 'PUT',
+      url: `${this.root}/preferences`,
+      headers: () => [JSON_TYPE, ...this.citizen()],
+      body: preferences,
     });
   }
 }

@@ -177,6 +177,33 @@ const rows: Row<UserService>[] = [
     body: null,
     mode: 'body',
   },
+  {
+    op: 'problem',
+    call: (s) => s.getProblem(9),
+    method: 'GET',
+    url: () => `${K}/problems/9`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
+    op: 'setStatus with a note',
+    call: (s) => s.setProblemStatus(9, 'In Progress', 'Crew sent'),
+    method: 'POST',
+    url: () => `${K}/problems/9/status`,
+    headers: [CT, userId, authkey],
+    body: '{"status":"In Progress","note":"Crew sent"}',
+    mode: 'body',
+  },
+  {
+    op: 'setStatus without a note',
+    call: (s) => s.setProblemStatus(9, 'Completed', null),
+    method: 'POST',
+    url: () => `${K}/problems/9/status`,
+    headers: [CT, userId, authkey],
+    body: '{"status":"Completed","note":null}',
+    mode: 'body',
+  },
 ];
 
 describe('UserService', () => {

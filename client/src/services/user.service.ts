@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AppConst } from '../core/constants';
-import { HeaderValue, JSON_TYPE, RequestClient, withQuery } from './request';
+import { HeaderValue, JSON_TYPE, RequestClient, encodeSegment, withQuery } from './request';
 import { SessionStore } from './session-store';
 import type {
   CitizenSummary,
@@ -13,6 +13,7 @@ import type {
   ReviewRecord,
   ThemeRecord,
 } from './records';
+import type { OfficeProblemRecord } from './post-records';
 
 type Maybe = HeaderValue;
 
@@ -147,5 +148,36 @@ export class UserService {
 
   getALLCmsList() {
     return this.getList<LeaderRecord[]>('/getAllCmsList');
+  }
+
+  private problemUrl(id: string | number, rest = ''): string {
+    return `${this.root}/problems/${encodeSegment(String(id))}${rest}`;
+  }
+
+  /** One post of the MP's constituency, as the office works on it. */
+  getProblem(id: string | number) {
+    return this.client.body<OfficeProblemRecord>({
+      method: 'GET',
+      url: this.problemUrl(id),
+      headers: () => [JSON_TYPE, ...this.leader()],
+    });
+  }
+
+  problemPhoto(id: string | number) {
+    return this.client.blob({
+      method: 'GET',
+      url: this.problemUrl(id, '/photo'),
+      headers: () => this.leader(),
+    });
+  }
+
+  /** Answers the post as it stands after the change. */
+  setProblemStatus(id: string | number, status: string, note: string | null) {
+    return this.client.body<OfficeProblemRecord>({
+      method: 'POST',
+      url: this.problemUrl(id, '/status'),
+      headers: () => [JSON_TYPE, ...this.leader()],
+      body: { status, note },
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
@@ -6,7 +6,11 @@ import { SessionStore } from '../../services/session-store';
 import { HeaderPage } from '../partials/header/header.page';
 import { MyPostPage } from './my-post.page';
 
-@Component({ selector: 'app-header', template: '' })
+@Component({
+  selector: 'app-header',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class StubHeader {}
 
 const C = 'http://localhost:8080/TRVL/citizen';

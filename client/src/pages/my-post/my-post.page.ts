@@ -11,9 +11,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CitizenPostsService } from '../../services/citizen-posts.service';
 import { failureText } from '../../services/failure-text';
 import type { MyPostDetails } from '../../services/post-records';
+import { RestService } from '../../services/rest.service';
 import { BlobPhoto } from '../../shared/post-view/blob-photo';
 import { localMoment } from '../../shared/post-view/local-moment';
 import { PostHistory } from '../../shared/post-view/post-history';
@@ -39,16 +39,16 @@ import { departmentName } from '../starcitizen/departments';
 })
 export class MyPostPage implements OnInit {
   readonly postId = input.required<number | string>();
-  private readonly posts = inject(CitizenPostsService);
+  private readonly rest = inject(RestService);
 
   protected readonly post = signal<MyPostDetails | undefined>(undefined);
   protected readonly failed = signal('');
   protected readonly moment = localMoment;
   protected readonly department = departmentName;
-  protected readonly photo = () => this.posts.photo(this.postId());
+  protected readonly photo = () => this.rest.problemPhoto(this.postId());
 
   ngOnInit(): void {
-    this.posts.myPost(this.postId()).subscribe({
+    this.rest.myPost(this.postId()).subscribe({
       next: (envelope) => {
         if (envelope?.response) this.post.set(envelope.response);
         else this.failed.set('This post could not be found.');

@@ -11,9 +11,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CitizenPostsService } from '../../services/citizen-posts.service';
 import type { HistoryEntry } from '../../services/post-records';
 import type { ProblemRecord } from '../../services/records';
+import { RestService } from '../../services/rest.service';
 import { PostHistory } from '../../shared/post-view/post-history';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
@@ -37,14 +37,14 @@ import { HeaderPage } from '../partials/header/header.page';
 })
 export class NotificationDetailsPage implements OnInit {
   readonly citizenProblems = input<ProblemRecord | null>();
-  private readonly posts = inject(CitizenPostsService);
+  private readonly rest = inject(RestService);
   /** The post's history, loaded after the screen opened; nothing shows if it cannot be had. */
   protected readonly history = signal<readonly HistoryEntry[]>([]);
 
   ngOnInit(): void {
     const id = this.citizenProblems()?.id;
     if (id === undefined || id === null) return;
-    this.posts.myPost(id).subscribe({
+    this.rest.myPost(id).subscribe({
       next: (envelope) => this.history.set(envelope?.response?.history ?? []),
       error: () => undefined,
     });

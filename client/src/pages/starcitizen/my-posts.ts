@@ -4,8 +4,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { AppNav } from '../../core/app-nav';
-import { CitizenPostsService } from '../../services/citizen-posts.service';
 import type { MyPostRecord } from '../../services/post-records';
+import { RestService } from '../../services/rest.service';
 import { localMoment } from '../../shared/post-view/local-moment';
 import { InFlight } from '../../shared/posting/in-flight';
 
@@ -98,7 +98,7 @@ export function firstLine(text: string | null | undefined): string {
   `,
 })
 export class MyPosts implements OnInit {
-  private readonly service = inject(CitizenPostsService);
+  private readonly rest = inject(RestService);
   private readonly nav = inject(AppNav);
 
   protected readonly posts = signal<readonly MyPostRecord[]>([]);
@@ -117,7 +117,7 @@ export class MyPosts implements OnInit {
   /** Starts again from the newest post (after the citizen posted one, say). */
   reload(): void {
     const turn = ++this.generation;
-    this.service.myPosts(MY_POSTS_PAGE).subscribe({
+    this.rest.myPosts(MY_POSTS_PAGE).subscribe({
       next: (envelope) => {
         if (turn !== this.generation) return;
         this.posts.set(envelope?.response?.items ?? []);
@@ -132,7 +132,7 @@ export class MyPosts implements OnInit {
     const cursor = this.next();
     if (!cursor) return;
     const turn = this.generation;
-    this.loading.send(this.service.myPosts(MY_POSTS_PAGE, cursor), {
+    this.loading.send(this.rest.myPosts(MY_POSTS_PAGE, cursor), {
       next: (envelope) => {
         if (turn !== this.generation || !envelope?.response) return;
         // Keyset pages do not overlap, but a post could show twice if the list was reloaded between.

@@ -14,16 +14,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import {
-  bulb,
-  chevronDown,
-  chevronUp,
-  copyOutline,
-  create,
-  imageOutline,
-  list,
-  search,
-} from 'ionicons/icons';
+import { bulb, chevronDown, chevronUp, create, imageOutline, list, search } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import type { WholeResponse } from '../../services/request';
 import type { ProblemRecord } from '../../services/records';
@@ -37,6 +28,7 @@ import { ImageUpload } from '../../shared/image-picker/image-upload';
 import { InFlight } from '../../shared/posting/in-flight';
 import { RefusalToast } from '../../shared/posting/refusal-toast';
 import { MyPosts } from './my-posts';
+import { ReferenceLine } from './reference-line';
 import { flash } from '../../shared/message-line';
 
 /** A field never filled in stays `undefined` (left out of the request); a reset makes it null. */
@@ -67,6 +59,7 @@ const unfilled = () => new FormControl<Entry>({ value: undefined, disabled: fals
     IonSelectOption,
     ImagePicker,
     MyPosts,
+    ReferenceLine,
   ],
 })
 export class StarCitizenPage {
@@ -83,7 +76,6 @@ export class StarCitizenPage {
   protected readonly postsOpen = signal(false);
   /** The reference number of the latest post; it stays until the next post replaces it. */
   protected readonly reference = signal('');
-  protected readonly copied = signal(false);
   protected readonly posting = new InFlight();
   protected readonly suggesting = new InFlight();
   private readonly myPosts = viewChild(MyPosts);
@@ -103,7 +95,7 @@ export class StarCitizenPage {
   protected readonly trackForm = new FormGroup({ trackId: unfilled() });
 
   constructor() {
-    addIcons({ create, search, bulb, chevronDown, chevronUp, imageOutline, list, copyOutline });
+    addIcons({ create, search, bulb, chevronDown, chevronUp, imageOutline, list });
     void inject(MenuController).swipeGesture(false);
     // A keystroke updates the control but not the other section's entry bound to it; echo it back.
     for (const control of Object.values(this.problemForm.controls)) {
@@ -149,16 +141,6 @@ export class StarCitizenPage {
     });
   }
 
-  protected async copyReference(): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(this.reference());
-      this.copied.set(true);
-    } catch {
-      // No clipboard (an older web view, or permission refused): the number stays on screen.
-      this.copied.set(false);
-    }
-  }
-
   /** A post: the existing success steps, then its reference number, the photo and the list. */
   private send(
     guard: InFlight,
@@ -169,10 +151,7 @@ export class StarCitizenPage {
       next: (res) => {
         done();
         const reference = res.body?.response?.referenceId;
-        if (reference) {
-          this.reference.set(String(reference));
-          this.copied.set(false);
-        }
+        if (reference) this.reference.set(String(reference));
         this.upload.taken();
         this.myPosts()?.reload();
       },

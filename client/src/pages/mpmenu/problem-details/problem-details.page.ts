@@ -19,8 +19,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
-import { ConsoleProblemsService } from '../../../services/console-problems.service';
 import type { OfficeProblemRecord } from '../../../services/post-records';
+import { UserService } from '../../../services/user.service';
 import { BlobPhoto } from '../../../shared/post-view/blob-photo';
 import { localMoment } from '../../../shared/post-view/local-moment';
 import { PostHistory } from '../../../shared/post-view/post-history';
@@ -55,7 +55,7 @@ export const NOTE_MAX = 1000;
 export class ProblemDetailsPage implements OnInit {
   /** The id of the post, as the reports give it. */
   readonly problemId = input.required<number | string>();
-  private readonly problems = inject(ConsoleProblemsService);
+  private readonly users = inject(UserService);
 
   protected readonly record = signal<OfficeProblemRecord | undefined>(undefined);
   protected readonly loadFailed = signal('');
@@ -89,14 +89,14 @@ export class ProblemDetailsPage implements OnInit {
   protected readonly moment = localMoment;
   protected readonly department = departmentName;
   protected readonly noteMax = NOTE_MAX;
-  protected readonly photo = () => this.problems.photo(this.problemId());
+  protected readonly photo = () => this.users.problemPhoto(this.problemId());
 
   constructor() {
     addIcons({ call, mail });
   }
 
   ngOnInit(): void {
-    this.problems.problem(this.problemId()).subscribe({
+    this.users.getProblem(this.problemId()).subscribe({
       next: (envelope) => {
         if (envelope?.response) this.record.set(envelope.response);
         else this.loadFailed.set('This post could not be found.');
@@ -115,7 +115,7 @@ export class ProblemDetailsPage implements OnInit {
     const { status, note } = this.statusForm.getRawValue();
     this.refusal.set('');
     this.saving.send(
-      this.problems.setStatus(this.problemId(), status ?? '', note?.trim() || null),
+      this.users.setProblemStatus(this.problemId(), status ?? '', note?.trim() || null),
       {
         next: (envelope) => {
           if (envelope?.response) this.record.set(envelope.response);
