@@ -1,14 +1,15 @@
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import type { LeaderRole } from '../db/types.ts';
 import { createCitizenRepository } from '../repositories/citizens.ts';
 import { counterNames, createCounterRepository } from '../repositories/counters.ts';
 import { createLeaderRepository } from '../repositories/leaders.ts';
 import { createPlaceRepository } from '../repositories/places.ts';
 import { createSessionRepository } from '../repositories/sessions.ts';
 import { iso, type Clock } from './clock.ts';
-import { invalid, taken } from './errors.ts';
+import { invalid, missing, taken } from './errors.ts';
 import type { Gender, Occupation } from './lists.ts';
-import { normalizeUserName } from './names.ts';
+import { normalizeUserName, splitName } from './names.ts';
 import { checkNewPassword, type PasswordHasher } from './passwords.ts';
 import { normalizeEmail } from './recovery.ts';
 
@@ -45,6 +46,25 @@ export interface Registration {
   password: string;
   passwordConfirm: string;
   constituency: { id: number };
+}
+
+export const LEADER_ROLES = ['ROLE_MP', 'ROLE_MLA', 'ROLE_CM', 'ROLE_PM'] as const;
+
+export interface NewLeaderAccount {
+  role: LeaderRole;
+  name: string;
+  email: string;
+  mobile: string;
+  /** Needed by every role but MLAs, who show but cannot log in. */
+  userName?: string;
+  /** By name: an MP's or MLA's constituency, a CM's state. */
+  constituency?: string;
+  state?: string;
+  /** Created when new. */
+  party?: string;
+  description?: string;
+  /** Asked for only once the rest is known to be right, and only for roles that log in. */
+  password: () => Promise<string>;
 }
 
 export interface AccountDeps {
@@ -120,6 +140,60 @@ export function createAccounts({ db, clock, passwords }: AccountDeps) {
         // Two registrations with the same name or address raced past the check above.
         if (isUniqueViolation(error))
           throw taken('This user name or e-mail address is already registered');
+        throw error;
+      }
+    },
+
+    /** Adds a leader (the admin command line); returns the id. */
+    async addLeader(l: NewLeaderAccount): Promise<number> {
+      const canLogIn = l.role !== 'ROLE_MLA';
+      if (canLogIn && !l.userName) throw invalid(`${l.role} needs --user-name to log in with`);
+      let constituencyId: number | null = null;
+      let stateId: number | null = null;
+      if (l.role === 'ROLE_MP' || l.role === 'ROLE_MLA') {
+        if (!l.constituency) throw invalid(`${l.role} needs --constituency`);
+        const c = await places.findConstituencyByName(l.constituency);
+        if (!c) throw missing(`No constituency "${l.constituency}"`);
+        constituencyId = c.id;
+        stateId = c.state_id;
+      }
+      if (l.role === 'ROLE_CM') {
+        if (!l.state) throw invalid('ROLE_CM needs --state');
+        const s = await places.findStateByName(l.state);
+        if (!s) throw missing(`No state "${l.state}"`);
+        stateId = s.id;
+      }
+      let passwordHash: string | null = null;
+      if (canLogIn) {
+        const password = await l.password();
+        checkNewPassword(password);
+        passwordHash = await passwords.hash(password);
+      }
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const trxPlaces = createPlaceRepository(trx);
+          const partyId = l.party
+            ? ((await trxPlaces.findPartyByName(l.party))?.id ??
+              (await trxPlaces.insertParty(l.party)))
+            : null;
+          return createLeaderRepository(trx).insert({
+            role: l.role,
+            ...splitName(l.name),
+            email: l.email.trim().toLowerCase(),
+            mobile: l.mobile.trim(),
+            user_name: canLogIn ? (l.userName ?? '').trim() : null,
+            password_hash: passwordHash,
+            description: l.description ?? '',
+            constituency_id: constituencyId,
+            state_id: stateId,
+            party_id: partyId,
+            image_id: null,
+            theme: null,
+            created_at: iso(clock()),
+          });
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw taken(`The user name "${l.userName}" is taken`);
         throw error;
       }
     },

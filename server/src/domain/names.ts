@@ -15,3 +15,17 @@ export function normalizeUserName(name: string): string {
     .replace(INVISIBLE, '')
     .replace(EDGE_BLANKS, '');
 }
+
+/** A leader's one-line name from its two stored parts. */
+export function leaderName(l: { first_name: string; last_name: string }): string {
+  return [l.first_name, l.last_name].filter((s) => s !== '').join(' ');
+}
+
+/** "Ravi Kumar Rao" → first "Ravi", last "Kumar Rao". */
+export function splitName(name: string): { first_name: string; last_name: string } {
+  const trimmed = name.trim().replace(/\s+/g, ' ');
+  const space = trimmed.indexOf(' ');
+  return space < 0
+    ? { first_name: trimmed, last_name: '' }
+    : { first_name: trimmed.slice(0, space), last_name: trimmed.slice(space + 1) };
+}

@@ -1,3 +1,4 @@
+import { leaderName } from '../domain/names.ts';
 import type { CitizenProfileRow } from '../repositories/citizens.ts';
 import type { NotificationRow } from '../repositories/notifications.ts';
 import type { ProblemRow } from '../repositories/problems.ts';
@@ -71,19 +72,6 @@ export function toCitizenRecord(c: CitizenProfileRow): CitizenRecord {
     passwordConfirm: '',
     dateOfBirth: c.date_of_birth,
   };
-}
-
-export function leaderName(l: { first_name: string; last_name: string }): string {
-  return [l.first_name, l.last_name].filter((s) => s !== '').join(' ');
-}
-
-/** "Ravi Kumar Rao" → first "Ravi", last "Kumar Rao". */
-export function splitName(name: string): { first_name: string; last_name: string } {
-  const trimmed = name.trim().replace(/\s+/g, ' ');
-  const space = trimmed.indexOf(' ');
-  return space < 0
-    ? { first_name: trimmed, last_name: '' }
-    : { first_name: trimmed.slice(0, space), last_name: trimmed.slice(space + 1) };
 }
 
 export function toRepresentativeRecord(

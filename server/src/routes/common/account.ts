@@ -2,12 +2,13 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { isEmail } from '../../domain/accounts.ts';
 import { MAX_PASSWORD_LENGTH } from '../../domain/passwords.ts';
+import { splitName } from '../../domain/names.ts';
 import { normalizeEmail } from '../../domain/recovery.ts';
 import { header, keyHeaders, leaderAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { createLoginGuard } from '../../http/logins.ts';
 import { createLeaderRepository } from '../../repositories/leaders.ts';
-import { splitName, toLeaderProfile } from '../records.ts';
+import { toLeaderProfile } from '../records.ts';
 import { loginBody, optionalText, type App } from '../schemas.ts';
 
 const LOGIN_ROLES = new Set(['ROLE_MP', 'ROLE_CM', 'ROLE_PM']);

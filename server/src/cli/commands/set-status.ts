@@ -1,0 +1,36 @@
+import { createPlaceRepository } from '../../repositories/places.ts';
+import { createProblemRepository } from '../../repositories/problems.ts';
+import { command, UsageError } from '../command.ts';
+
+export const setStatus = command({
+  name: 'set-status',
+  help: `set-status <referenceId> <status> [--constituency C]
+                                           statuses: Received, In Progress, Completed (problems),
+                                           Implemented (suggestions), Rejected; notifies the citizen`,
+  options: ['constituency'],
+  positionals: true,
+  run: async ({ values, positionals }, { base, domain }) => {
+    const [reference, ...statusWords] = positionals;
+    const status = statusWords.join(' ').trim();
+    if (!reference || !status) throw new UsageError('set-status needs a reference id and a status');
+    let matches = await createProblemRepository(base.db).findByReference(reference);
+    if (values.constituency) {
+      const c = await createPlaceRepository(base.db).findConstituencyByName(values.constituency);
+      if (!c) throw new UsageError(`No constituency "${values.constituency}"`);
+      matches = matches.filter((m) => m.constituency_id === c.id);
+    }
+    if (matches.length === 0)
+      throw new UsageError(`No problem or suggestion has the reference ${reference}`);
+    if (matches.length > 1) {
+      throw new UsageError(
+        `${matches.length} constituencies have the reference ${reference}; add --constituency`,
+      );
+    }
+    const changed = await domain.problems.changeStatus(matches[0]!.id, status);
+    console.log(
+      changed
+        ? `${reference} is now "${status}"; the citizen was notified.`
+        : `${reference} was already "${status}".`,
+    );
+  },
+});
