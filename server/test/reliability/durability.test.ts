@@ -1,13 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshStore,
-  login,
-  longTests,
-  seededRandom,
-  startStoreServer,
-  type ServerProcess,
-  type Store,
-} from './server-process.ts';
+import { describe, expect, it } from 'vitest';
+import { login, longTests, seededRandom, storeForSuite } from './server-process.ts';
 
 const CYCLES = Number(process.env.CRASH_CYCLES ?? 20);
 const CLIENTS = 6;
@@ -23,16 +15,7 @@ interface Post {
  * Every post the server answered 200 must be in the MP's reports after a restart.
  */
 describe.skipIf(!longTests())('durability: SIGKILL while citizens post', () => {
-  let store: Store;
-  let server: ServerProcess | undefined;
-  beforeAll(async () => {
-    store = await freshStore();
-  });
-  afterAll(async () => {
-    server?.child.kill('SIGKILL');
-    await server?.exited;
-    await store?.remove();
-  });
+  const suite = storeForSuite();
 
   it(`keeps every acknowledged post across ${CYCLES} crashes`, { timeout: 600_000 }, async () => {
     const random = seededRandom(SEED);
@@ -44,8 +27,7 @@ describe.skipIf(!longTests())('durability: SIGKILL while citizens post', () => {
     let sequence = 0;
 
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      server = await startStoreServer(store);
-      const running = server;
+      const running = await suite.start();
       if (cycle === 1) {
         // Sessions live in the database, so these keys stay valid across the restarts.
         keys = await Promise.all(
@@ -97,12 +79,11 @@ describe.skipIf(!longTests())('durability: SIGKILL while citizens post', () => {
       running.child.kill('SIGKILL');
       expect(await running.exited).toBe('SIGKILL');
       await Promise.all(clients);
-      server = undefined;
-      integrity.push(await store.check());
+      integrity.push(await suite.store.check());
     }
 
     // One more start: the reports as the MP sees them.
-    server = await startStoreServer(store);
+    const server = await suite.start();
     const mp = await login(server.api, 'common', 'mp', 'leader123');
     const res = await fetch(`${server.api}/common/prReports`, {
       headers: { userId: String(mp.userId), authkey: mp.authkey },
@@ -118,11 +99,10 @@ describe.skipIf(!longTests())('durability: SIGKILL while citizens post', () => {
     ).length;
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-    server = undefined;
-    integrity.push(await store.check());
+    integrity.push(await suite.store.check());
 
     console.log(
-      `durability on ${store.dialect} (seed ${SEED}): ${CYCLES} SIGKILL cycles survived, ${acknowledged.size} posts acknowledged, ` +
+      `durability on ${suite.store.dialect} (seed ${SEED}): ${CYCLES} SIGKILL cycles survived, ${acknowledged.size} posts acknowledged, ` +
         `${acknowledged.size - missing.length} found; ${unanswered.length} were on the wire at a kill, ${inFlightStored} of them stored`,
     );
     expect(refused).toEqual([]);

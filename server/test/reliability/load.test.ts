@@ -1,14 +1,6 @@
 import autocannon, { type Result } from 'autocannon';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshStore,
-  login,
-  longTests,
-  rssBytes,
-  startStoreServer,
-  type ServerProcess,
-  type Store,
-} from './server-process.ts';
+import { describe, expect, it } from 'vitest';
+import { login, longTests, rssBytes, storeForSuite } from './server-process.ts';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const RATE = Number(process.env.LOAD_RATE ?? 200);
@@ -22,24 +14,14 @@ const median = (values: number[]) => {
 
 /** A steady mix of the app's reads and writes for a minute: no errors, and resident memory that does not climb. */
 describe.skipIf(!longTests())(`load: ${RATE} requests/s for ${SECONDS} s`, () => {
-  let store: Store;
-  let server: ServerProcess | undefined;
-  beforeAll(async () => {
-    store = await freshStore();
-  });
-  afterAll(async () => {
-    server?.child.kill('SIGKILL');
-    await server?.exited;
-    await store?.remove();
-  });
+  const suite = storeForSuite();
 
   it(
     'answers every request with 2xx and keeps its memory flat',
     { timeout: (SECONDS + 120) * 1000 },
     async () => {
       // The default list bound, so that the reports answer stays the size it has in production.
-      server = await startStoreServer(store, { LIST_LIMIT: '500' });
-      const running = server;
+      const running = await suite.start({ LIST_LIMIT: '500' });
       const citizen = await login(running.api, 'citizen', 'citizen', 'citizen123');
       const mp = await login(running.api, 'common', 'mp', 'leader123');
       const citizenHeaders = {
@@ -119,7 +101,7 @@ describe.skipIf(!longTests())(`load: ${RATE} requests/s for ${SECONDS} s`, () =>
       const late = samples.filter((s) => s.at >= SECONDS - 20).map((s) => s.rss);
       const peak = Math.max(...samples.map((s) => s.rss));
       console.log(
-        `load on ${store.dialect}: ${result.requests.total} requests in ${SECONDS} s at ${RATE}/s asked (${result.requests.average}/s average), ` +
+        `load on ${suite.store.dialect}: ${result.requests.total} requests in ${SECONDS} s at ${RATE}/s asked (${result.requests.average}/s average), ` +
           `${result['2xx']} 2xx, ${result.non2xx} other, ${result.errors} errors, ${result.timeouts} timeouts; p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms; ` +
           `RSS median ${(median(early) / MB).toFixed(1)} MB in s ${WARM_UP}-${WARM_UP + 20}, ${(median(late) / MB).toFixed(1)} MB in the last 20 s, peak ${(peak / MB).toFixed(1)} MB`,
       );
@@ -135,8 +117,7 @@ describe.skipIf(!longTests())(`load: ${RATE} requests/s for ${SECONDS} s`, () =>
 
       running.child.kill('SIGTERM');
       expect(await running.exited).toBe(0);
-      server = undefined;
-      expect(await store.check()).toBe('ok');
+      expect(await suite.store.check()).toBe('ok');
     },
   );
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { NO_RATE_LIMITS, startServer, type ServerProcess } from '@tarvelo/test-support';
 import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/index.ts';
 import { freshDatabase } from '../helpers/app.ts';
 import { databaseIsHealthy } from './support.ts';
@@ -84,6 +85,44 @@ export function startStoreServer(
       ...env,
     },
   });
+}
+
+/**
+ * The store of one long test's describe block, made before its tests and removed after them, and
+ * the servers started on it, killed then if a test left one running (a failure half-way, say).
+ */
+export function storeForSuite(): {
+  readonly store: Store;
+  start(env?: Record<string, string>): Promise<ServerProcess>;
+} {
+  let store: Store | undefined;
+  const started: ServerProcess[] = [];
+  beforeAll(async () => {
+    store = await freshStore();
+  });
+  afterAll(async () => {
+    for (const server of started) {
+      if (server.child.exitCode === null && server.child.signalCode === null) {
+        server.child.kill('SIGKILL');
+      }
+      await server.exited;
+    }
+    await store?.remove();
+  });
+  const made = () => {
+    if (!store) throw new Error('the store is made before the tests of the block');
+    return store;
+  };
+  return {
+    get store() {
+      return made();
+    },
+    async start(env = {}) {
+      const server = await startStoreServer(made(), env);
+      started.push(server);
+      return server;
+    },
+  };
 }
 
 /** Resident memory of a process, from /proc. */

@@ -1,13 +1,6 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshStore,
-  login,
-  longTests,
-  startStoreServer,
-  type ServerProcess,
-  type Store,
-} from './server-process.ts';
+import { describe, expect, it } from 'vitest';
+import { login, longTests, storeForSuite } from './server-process.ts';
 
 interface Sent {
   /** The description of a posted problem, for posts. */
@@ -60,23 +53,13 @@ function freshConnectionGet(url: string): Promise<number | string> {
 }
 
 describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
-  let store: Store;
-  let server: ServerProcess | undefined;
-  beforeAll(async () => {
-    store = await freshStore();
-  });
-  afterAll(async () => {
-    server?.child.kill('SIGKILL');
-    await server?.exited;
-    await store?.remove();
-  });
+  const suite = storeForSuite();
 
   it(
     'finishes the requests in flight, refuses new ones and exits with 0 within 10 s',
     { timeout: 120_000 },
     async () => {
-      server = await startStoreServer(store);
-      const running = server;
+      const running = await suite.start();
       const citizen = await login(running.api, 'citizen', 'citizen', 'citizen123');
       let exitedAt: number | undefined;
       void running.exited.then(() => (exitedAt = Date.now()));
@@ -118,7 +101,6 @@ describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
         setTimeout(() => r('still running'), 10_000 - (Date.now() - signalAt)).unref(),
       );
       const exit = await Promise.race([running.exited, deadline]);
-      server = exit === 'still running' ? running : undefined;
 
       const afterSignal = results.filter((r) => r.at >= signalAt && r.status === 200).length;
       const refused = results.filter((r) => r.status !== 200);
@@ -129,7 +111,7 @@ describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
         .map((i) => load[i]!.post!)
         .sort();
       const storedPosts = (
-        await store.withDb((db) =>
+        await suite.store.withDb((db) =>
           db
             .selectFrom('problems_suggestions')
             .select('description')
@@ -140,7 +122,7 @@ describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
         .map((r) => r.description)
         .sort();
       console.log(
-        `graceful shutdown on ${store.dialect}: ${inFlightAtSignal} of ${results.length} requests unanswered at SIGTERM; ` +
+        `graceful shutdown on ${suite.store.dialect}: ${inFlightAtSignal} of ${results.length} requests unanswered at SIGTERM; ` +
           `${afterSignal} finished with 200 after it; ${refused.length} refused (${[...new Set(refused.map((r) => r.status))].join(', ') || 'none'}); ` +
           `new connections got ${lateTries.join(', ')}; exit ${String(exit)} ${exitedAt ? `${exitedAt - signalAt} ms` : ''} after the signal`,
       );
