@@ -3,6 +3,7 @@ import { changeStatus } from '../src/domain/problems.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
+  countedPosts,
   leaderHeaders,
   loginLeader,
   newCitizen,
@@ -67,26 +68,12 @@ describe('writes that race', () => {
       changeStatus(ctx.db, ctx.clock, posts[0].id, 'Rejected'),
     ]);
 
-    const rows = await ctx.db
-      .selectFrom('problems_suggestions')
-      .select(['submit_type', 'status'])
-      .where('constituency_id', '=', world.constituencyId)
-      .execute();
-    const count = (type: string, status?: string) =>
-      rows.filter((r) => r.submit_type === type && (status === undefined || r.status === status))
-        .length;
     const res = await call(ctx.app, {
       method: 'GET',
       url: '/TRVL/common/getDashBoardDetails',
       headers: leaderHeaders(mp),
     });
-    expect(res.body.response.probs).toMatchObject({
-      PROBRECEIVED: count('PROBLEM'),
-      PWIP: count('PROBLEM', 'In Progress'),
-      PROBCOMPLETED: count('PROBLEM', 'Completed'),
-      SUGGESTIONS: count('SUGGESTION'),
-      SUGSTCOMPLETED: count('SUGGESTION', 'Implemented'),
-    });
+    expect(res.body.response.probs).toMatchObject(await countedPosts(ctx.db, world.constituencyId));
     const notes = await ctx.db
       .selectFrom('notifications')
       .select('problem_id')

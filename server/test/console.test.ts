@@ -3,6 +3,7 @@ import { changeStatus } from '../src/domain/problems.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
+  countedPosts,
   leaderHeaders,
   loginLeader,
   newCitizen,
@@ -105,14 +106,6 @@ describe("the MP's console", () => {
     await changeStatus(ctx.db, ctx.clock, posts[0].id, 'Rejected');
     await changeStatus(ctx.db, ctx.clock, posts[1].id, 'Completed');
     await changeStatus(ctx.db, ctx.clock, posts[1].id, 'In Progress');
-    const rows = await ctx.db
-      .selectFrom('problems_suggestions')
-      .select(['submit_type', 'status'])
-      .where('constituency_id', '=', world.constituencyId)
-      .execute();
-    const count = (type: string, status?: string) =>
-      rows.filter((r) => r.submit_type === type && (status === undefined || r.status === status))
-        .length;
     const citizens = await ctx.db
       .selectFrom('citizens')
       .select('gender')
@@ -121,11 +114,7 @@ describe("the MP's console", () => {
     const d = await dashboard();
     expect(d.citizens).toBe(citizens.length);
     expect(d.probs.Womens).toBe(citizens.filter((x) => x.gender === '0').length);
-    expect(d.probs.PROBRECEIVED).toBe(count('PROBLEM'));
-    expect(d.probs.PWIP).toBe(count('PROBLEM', 'In Progress'));
-    expect(d.probs.PROBCOMPLETED).toBe(count('PROBLEM', 'Completed'));
-    expect(d.probs.SUGGESTIONS).toBe(count('SUGGESTION'));
-    expect(d.probs.SUGSTCOMPLETED).toBe(count('SUGGESTION', 'Implemented'));
+    expect(d.probs).toMatchObject(await countedPosts(ctx.db, world.constituencyId));
   });
 
   it('lists problem and suggestion reports of its own constituency, newest first', async () => {

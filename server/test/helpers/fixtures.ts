@@ -215,3 +215,22 @@ export async function postProblem(
     },
   });
 }
+
+/** The dashboard's post counters of a constituency as a count of its rows would give them. */
+export async function countedPosts(db: Db, constituencyId: number) {
+  const rows = await db
+    .selectFrom('problems_suggestions')
+    .select(['submit_type', 'status'])
+    .where('constituency_id', '=', constituencyId)
+    .execute();
+  const count = (type: string, status?: string) =>
+    rows.filter((r) => r.submit_type === type && (status === undefined || r.status === status))
+      .length;
+  return {
+    PROBRECEIVED: count('PROBLEM'),
+    PWIP: count('PROBLEM', 'In Progress'),
+    PROBCOMPLETED: count('PROBLEM', 'Completed'),
+    SUGGESTIONS: count('SUGGESTION'),
+    SUGSTCOMPLETED: count('SUGGESTION', 'Implemented'),
+  };
+}
