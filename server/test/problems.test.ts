@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus } from '../src/domain/problems.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
@@ -11,7 +10,7 @@ import {
   type CitizenSession,
   type World,
 } from './helpers/fixtures.ts';
-import { multipartFile } from './helpers/multipart.ts';
+import { plainPng, uploadImage } from './helpers/multipart.ts';
 
 describe('problems and suggestions of a citizen', () => {
   let ctx: TestContext;
@@ -192,17 +191,9 @@ describe('problems and suggestions of a citizen', () => {
 
   it("attaches the citizen's latest problem photo of the last 30 minutes to the next post only", async () => {
     const c = await newCitizen(ctx, world);
-    const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#0a0' } })
-      .png()
-      .toBuffer();
+    const png = await plainPng(32, '#0a0');
     const upload = async () => {
-      const form = multipartFile(png);
-      const res = await call(ctx.app, {
-        method: 'POST',
-        url: '/TRVL/citizen/uploadImage?purpose=problem',
-        headers: { ...form.headers, citizenId: String(c.id), authkey: c.authkey },
-        payload: form.payload,
-      });
+      const res = await uploadImage(ctx.app, c, png, { purpose: 'problem' });
       expect(res.status).toBe(200);
       return res.body.response.id as number;
     };

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus } from '../src/domain/problems.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
@@ -12,7 +11,7 @@ import {
   seedWorld,
   type Answer,
 } from './helpers/fixtures.ts';
-import { multipartFile } from './helpers/multipart.ts';
+import { plainPng, uploadImage } from './helpers/multipart.ts';
 
 /** Calls every endpoint once the way the app does, keeping each answer, then looks for secrets in them. */
 describe('no answer carries a secret', () => {
@@ -43,19 +42,7 @@ describe('no answer carries a secret', () => {
     const posted = await keep('post', postProblem(ctx, a));
     await postProblem(ctx, b, { submitType: 'SUGGESTION' });
     await changeStatus(ctx.db, ctx.clock, posted.body.response.id, 'In Progress');
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
-      .png()
-      .toBuffer();
-    const form = multipartFile(png);
-    await keep(
-      'upload',
-      call(ctx.app, {
-        method: 'POST',
-        url: '/TRVL/citizen/uploadImage',
-        headers: { ...form.headers, citizenId: String(a.id), authkey: a.authkey },
-        payload: form.payload,
-      }),
-    );
+    await keep('upload', uploadImage(ctx.app, a, await plainPng()));
     await keep(
       'ratings',
       call(ctx.app, {
