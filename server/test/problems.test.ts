@@ -29,6 +29,18 @@ describe('problems and suggestions of a citizen', () => {
       url: '/TRVL/citizen/getAllNotifications',
       headers: citizenHeaders(c),
     });
+  /** POST post/problem/{id}/save as the app sends it; `keyHeader` is the key header's spelling. */
+  const save = (payload: Record<string, unknown>, keyHeader = 'authkey') =>
+    call(ctx.app, {
+      method: 'POST',
+      url: `/TRVL/post/problem/${citizen.id}/save`,
+      headers: {
+        'content-type': 'application/json',
+        citizenID: String(citizen.id),
+        [keyHeader]: citizen.authkey,
+      },
+      payload,
+    });
   const track = (c: CitizenSession, reference: string, headers: Record<string, string> = {}) =>
     call(ctx.app, {
       method: 'POST',
@@ -63,21 +75,15 @@ describe('problems and suggestions of a citizen', () => {
   });
 
   it('takes a suggestion with the other spelling of the key header', async () => {
-    const res = await call(ctx.app, {
-      method: 'POST',
-      url: `/TRVL/post/problem/${citizen.id}/save`,
-      headers: {
-        'content-type': 'application/json',
-        citizenID: String(citizen.id),
-        authKey: citizen.authkey,
-      },
-      payload: {
+    const res = await save(
+      {
         problemDescription: 'Plant trees by the river',
         department: 'Environmental',
         submitType: 'SUGGESTION',
         statusDescription: 'problemdescription',
       },
-    });
+      'authKey',
+    );
     expect(res.status).toBe(200);
     expect(res.body.response).toMatchObject({ submitType: 'SUGGESTION', status: 'Received' });
   });
@@ -98,16 +104,7 @@ describe('problems and suggestions of a citizen', () => {
       ...change,
     };
     for (const [k, v] of Object.entries(payload)) if (v === undefined) delete payload[k];
-    const res = await call(ctx.app, {
-      method: 'POST',
-      url: `/TRVL/post/problem/${citizen.id}/save`,
-      headers: {
-        'content-type': 'application/json',
-        citizenID: String(citizen.id),
-        authkey: citizen.authkey,
-      },
-      payload,
-    });
+    const res = await save(payload);
     expect(res).toMatchObject({
       status: 400,
       body: { response: null, error: expect.stringMatching(message) },
