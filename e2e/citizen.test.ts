@@ -39,11 +39,8 @@ test.describe('citizen journeys', () => {
 
   test('a review sent from the MP details reloads the app and shows after the next sign-in', async ({
     page,
-    request,
-    app,
+    citizen,
   }) => {
-    const citizen = uniqueCitizen();
-    await serverApi(request, app).registerCitizen(citizen);
     const home = await loginAsCitizen(page, citizen.userName, citizen.password);
     const mpName = (await home.locator('.mp-name').innerText()).trim();
     expect(mpName).not.toBe('');
@@ -71,11 +68,8 @@ test.describe('citizen journeys', () => {
 
   test('Star Citizen: a problem with a photo and a suggestion, followed through the bell and tracking', async ({
     page,
-    request,
-    app,
+    citizen,
   }) => {
-    const citizen = uniqueCitizen();
-    await serverApi(request, app).registerCitizen(citizen);
     await loginAsCitizen(page, citizen.userName, citizen.password);
     await menuEntry(page, 'Star Citizen');
     const star = screen(page, 'page-starcitizen');
@@ -169,11 +163,8 @@ test.describe('citizen journeys', () => {
 
   test('menu and recovery captions keep their letters, and an entry tapped mid-slide still closes the menu', async ({
     page,
-    request,
-    app,
+    citizen,
   }) => {
-    const citizen = uniqueCitizen();
-    await serverApi(request, app).registerCitizen(citizen);
     const login = await openApp(page);
     const textTransform = (button: Locator) =>
       button.evaluate((el) => getComputedStyle(el).textTransform);
@@ -213,11 +204,9 @@ test.describe('citizen journeys', () => {
 
   test('a forgotten password is replaced with the code from the mail', async ({
     page,
-    request,
     app,
+    citizen,
   }) => {
-    const citizen = uniqueCitizen();
-    await serverApi(request, app).registerCitizen(citizen);
     const login = await openApp(page);
     await login.getByRole('button', { name: 'Forgot Password?' }).click();
 

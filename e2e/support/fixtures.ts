@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { serverApi, uniqueCitizen, type NewCitizen } from './api.ts';
 import { screensDir } from './paths.ts';
 import { startServer, type AppServer } from './server.ts';
 
@@ -24,7 +25,7 @@ async function serverFor(file: string): Promise<AppServer> {
   return current.server;
 }
 
-export const test = base.extend<{ app: AppServer }, { serverTeardown: void }>({
+export const test = base.extend<{ app: AppServer; citizen: NewCitizen }, { serverTeardown: void }>({
   serverTeardown: [
     async ({}, use) => {
       await use();
@@ -38,6 +39,12 @@ export const test = base.extend<{ app: AppServer }, { serverTeardown: void }>({
   },
   baseURL: async ({ app }, use) => {
     await use(app.url);
+  },
+  /** A citizen of its own for the test, registered through the API (not signed in). */
+  citizen: async ({ request, app }, use) => {
+    const citizen = uniqueCitizen();
+    await serverApi(request, app).registerCitizen(citizen);
+    await use(citizen);
   },
 });
 
