@@ -96,6 +96,28 @@ export async function choose(
   await expect(overlay).toBeHidden();
 }
 
+/** The date-and-time picker a tap just opened, once its calendar has settled. */
+async function openedPicker(page: Page): Promise<Locator> {
+  const picker = page.locator('ion-modal ion-datetime.datetime-ready').last();
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(500);
+  return picker;
+}
+
+/** Taps a day of the month on show in an open picker, then Done. */
+async function tapDayAndClose(
+  picker: Locator,
+  day: { year: number; month: number; day: number },
+): Promise<void> {
+  await picker
+    .locator(
+      `.calendar-day[data-year="${day.year}"][data-month="${day.month}"][data-day="${day.day}"]:not(.calendar-day-padding)`,
+    )
+    .click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toBeHidden();
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
@@ -110,9 +132,7 @@ export async function pickDay(page: Page, scope: Locator, label: string, day: Da
   const shown = `${MONTHS[day.getMonth()]} ${String(wanted.day).padStart(2, '0')}, ${wanted.year}`;
   for (let attempt = 1; ; attempt++) {
     await row.locator('ion-item').click();
-    const picker = page.locator('ion-modal ion-datetime.datetime-ready').last();
-    await expect(picker).toBeVisible();
-    await page.waitForTimeout(500);
+    const picker = await openedPicker(page);
     // The month on show: read from the button of a day in the middle of the visible month.
     const [current] = await picker.evaluate((el) => {
       const root = el.shadowRoot!;
@@ -130,13 +150,7 @@ export async function pickDay(page: Page, scope: Locator, label: string, day: Da
       await arrow.click();
       await page.waitForTimeout(400);
     }
-    await picker
-      .locator(
-        `.calendar-day[data-year="${wanted.year}"][data-month="${wanted.month}"][data-day="${wanted.day}"]:not(.calendar-day-padding)`,
-      )
-      .click();
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await expect(picker).toBeHidden();
+    await tapDayAndClose(picker, wanted);
     const text = await row.locator('.picker-value').innerText();
     if (text.startsWith(shown)) return;
     if (attempt === 3) throw new Error(`picker "${label}" shows "${text}", wanted ${shown}`);
@@ -155,18 +169,13 @@ export async function registerCitizen(page: Page, citizen: NewCitizen): Promise<
   await fill(form, 'Last Name', citizen.lastName);
 
   await form.locator('#date-of-birth').click();
-  const picker = page.locator('ion-modal ion-datetime.datetime-ready').last();
-  await expect(picker).toBeVisible();
-  await page.waitForTimeout(500);
   // The first of the current month is never after today, the picker's latest day.
   const now = new Date();
-  await picker
-    .locator(
-      `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]:not(.calendar-day-padding)`,
-    )
-    .click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toBeHidden();
+  await tapDayAndClose(await openedPicker(page), {
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    day: 1,
+  });
 
   await choose(page, form, 'Gender', 'Female');
   await fill(form, 'User Name', citizen.userName);
