@@ -5,6 +5,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppNav } from '../core/app-nav';
 import { SessionStore } from '../services/session-store';
+import { enterText } from './ionic-input';
 
 /** Test helpers for the console screens: drive Ionic's controls the way a tap or typing does. */
 
@@ -23,9 +24,7 @@ export function typeInto(
   selector: string,
   value: string,
 ): void {
-  const el = query<HTMLElement & { value: string }>(fixture, selector);
-  el.value = value;
-  el.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  enterText(query(fixture, selector), value);
   fixture.detectChanges();
 }
 

@@ -9,6 +9,7 @@ import { SessionStore } from '../../services/session-store';
 import { recordToasts, refusalToast } from '../../testing/toasts.testing';
 import { HeaderPage } from '../partials/header/header.page';
 import { EditProfilePage } from './edit-profile.page';
+import { enterText } from '../../testing/ionic-input';
 
 @Component({
   selector: 'app-header',
@@ -91,9 +92,7 @@ describe('EditProfilePage', () => {
     return found as HTMLElement & { value: unknown };
   };
   const type = async (placeholder: string, value: string) => {
-    const field = input(placeholder);
-    field.value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    enterText(input(placeholder), value);
     await render();
   };
   const submit = async () => {

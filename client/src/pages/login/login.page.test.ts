@@ -9,6 +9,7 @@ import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
 import { LoginPage } from './login.page';
 import { noConnection, refusal } from '../../testing/answers';
+import { enterText } from '../../testing/ionic-input';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 
@@ -81,13 +82,8 @@ describe('LoginPage', () => {
     return fixture;
   }
 
-  function type(el: HTMLElement, control: string, text: string) {
-    const input = el.querySelector(`ion-input[formControlName=${control}]`) as HTMLElement & {
-      value: string;
-    };
-    input.value = text;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-  }
+  const type = (el: HTMLElement, control: string, text: string) =>
+    enterText(el.querySelector(`ion-input[formControlName=${control}]`), text);
 
   const signIn = (el: HTMLElement) =>
     el.querySelector('ion-button.sign-in') as HTMLElement & { disabled: boolean };

@@ -6,6 +6,7 @@ import { SessionStore } from '../../services/session-store';
 import { RegisterPage } from './register.page';
 import { showDateTime } from './registration-options';
 import { noConnection, refusal } from '../../testing/answers';
+import { enterText } from '../../testing/ionic-input';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 
@@ -69,8 +70,7 @@ describe('RegisterPage', () => {
     const input = el.querySelector('ion-input[formControlName=pinCode]') as HTMLElement & {
       value: string;
     };
-    input.value = text;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    enterText(input, text);
     // What the entry reports when it loses the focus after a change.
     input.dispatchEvent(new CustomEvent('ionChange', { detail: { value: text } }));
   }

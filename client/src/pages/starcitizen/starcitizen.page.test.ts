@@ -11,6 +11,7 @@ import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
 import { StarCitizenPage } from './starcitizen.page';
+import { enterText } from '../../testing/ionic-input';
 
 @Component({
   selector: 'app-header',
@@ -95,9 +96,7 @@ describe('StarCitizenPage', () => {
   const section = (name: 'problem' | 'track' | 'suggestion') =>
     el.querySelector(`.${name}-section`);
   const type = async (host: Element | null | undefined, value: string) => {
-    const field = host as HTMLElement & { value: unknown };
-    field.value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    enterText(host, value);
     await render();
   };
   const choose = async (host: Element | null | undefined, value: string) => {
