@@ -43,7 +43,7 @@ export interface Config {
   };
   demoCitizenPassword: string;
   demoLeaderPassword: string;
-  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  logLevel: (typeof LOG_LEVELS)[number];
   /** Simultaneous password hashes; each takes 19 MiB and a pool thread. */
   hashConcurrency: number;
   http: {
@@ -65,6 +65,8 @@ export class ConfigError extends Error {}
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const isLogLevel = (value: string): value is Config['logLevel'] =>
+  (LOG_LEVELS as readonly string[]).includes(value);
 
 const DEFAULT_ORIGINS = [
   'http://localhost:8080',
@@ -150,7 +152,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
   }
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
-  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+  if (!isLogLevel(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const origins = text(env, 'CORS_ORIGINS');
@@ -220,7 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     demoCitizenPassword,
     demoLeaderPassword,
-    logLevel: logLevel as Config['logLevel'],
+    logLevel,
     // Half the cores: a hash holds a core for ~35 ms, and with one on nearly every core a login
     // flood starved the event loop (other routes' p99 went from 8 ms to seconds); half still
     // gives logins most of the machine and leaves pool threads for file and image work.

@@ -14,9 +14,8 @@ export type Params<A> = <K extends keyof A>(name: K) => A[K];
 
 type Slot<A> = { name: keyof A } | { value: unknown };
 
-export function prepared<A extends Record<string, unknown>, R>(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
+export function prepared<A extends Record<string, unknown>, R, DB>(
+  db: Kysely<DB>,
   build: (p: Params<A>) => Compilable<R>,
 ) {
   let compiled: CompiledQuery<R> | undefined;

@@ -6,8 +6,7 @@ import type { Kysely } from 'kysely';
  * row sharing a timestamp prefix). This one matches the ORDER BY exactly and still serves the
  * date search's range on created_at; it replaces the first.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('problems_reports_newest')
     .on('problems_suggestions')
@@ -16,8 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('problems_reports').execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('problems_reports')
     .on('problems_suggestions')

@@ -11,13 +11,11 @@ const INDEXES: [string, string[]][] = [
   ['problems_department_newest', ['constituency_id', 'department', 'created_at desc', 'id desc']],
 ];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, columns] of INDEXES)
     await db.schema.createIndex(name).on('problems_suggestions').columns(columns).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [name] of INDEXES) await db.schema.dropIndex(name).execute();
 }

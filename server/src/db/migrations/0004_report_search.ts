@@ -12,11 +12,9 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  * in every locale. The index is updated with the row, in the same transaction.
  */
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await sql`
       CREATE FUNCTION report_trigrams(t text) RETURNS text[]
@@ -46,8 +44,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`INSERT INTO problems_search(problems_search) VALUES ('rebuild')`.execute(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await sql`DROP INDEX problems_search`.execute(db);
     await sql`DROP FUNCTION report_trigrams(text)`.execute(db);

@@ -9,11 +9,20 @@ import { normalizeUserName } from '../../domain/names.ts';
  *
  * limit_counts: the rate limits' and counters' store when no Valkey/Redis is set.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
-  for (const table of ['citizens', 'leaders']) {
+/** The columns of the two tables this migration fills in, as they are at this point of history. */
+interface Named {
+  id: number;
+  user_name: string | null;
+  user_name_key: string | null;
+}
+
+const NAMED = ['citizens', 'leaders'] as const;
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const named = db.withTables<Record<(typeof NAMED)[number], Named>>();
+  for (const table of NAMED) {
     await db.schema.alterTable(table).addColumn('user_name_key', 'text').execute();
-    const rows: { id: number; user_name: string | null }[] = await db
+    const rows = await named
       .selectFrom(table)
       .select(['id', 'user_name'])
       .where('user_name', 'is not', null)
@@ -24,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       const key = normalizeUserName(row.user_name ?? '');
       if (key === '' || seen.has(key)) continue;
       seen.add(key);
-      await db.updateTable(table).set({ user_name_key: key }).where('id', '=', row.id).execute();
+      await named.updateTable(table).set({ user_name_key: key }).where('id', '=', row.id).execute();
     }
     await db.schema
       .createIndex(`${table}_normalised_name`)
@@ -49,10 +58,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('limit_counts').execute();
-  for (const table of ['citizens', 'leaders']) {
+  for (const table of NAMED) {
     await db.schema.dropIndex(`${table}_normalised_name`).execute();
     await db.schema.alterTable(table).dropColumn('user_name_key').execute();
   }
