@@ -1,16 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { serverDir, startServer, tsxLoader } from '@tarvelo/test-support';
+import { runToEnd, serverDir, startServer, tsxLoader } from '@tarvelo/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './helpers/app.ts';
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
 
 describe('the server process and the admin command line', () => {
   let dataDir: string;
@@ -34,22 +27,15 @@ describe('the server process and the admin command line', () => {
 
   /** Runs the admin command line from an unrelated folder: the data folder must not depend on it. */
   const cli = (args: string[], stdin = '') =>
-    new Promise<Run>((resolve) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', tsxLoader, path.join(serverDir, 'src/cli.ts'), ...args],
-        {
-          cwd: os.tmpdir(),
-          env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
-        },
-      );
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (d) => (stdout += d));
-      child.stderr.on('data', (d) => (stderr += d));
-      child.on('close', (code) => resolve({ code, stdout, stderr }));
-      child.stdin.end(stdin);
-    });
+    runToEnd(
+      process.execPath,
+      ['--import', tsxLoader, path.join(serverDir, 'src/cli.ts'), ...args],
+      {
+        cwd: os.tmpdir(),
+        env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
+        stdin,
+      },
+    );
 
   it('seeds the demo once, imports pin codes and adds a leader whose password comes from standard input', async () => {
     const first = await cli(['seed-demo']);
@@ -113,23 +99,10 @@ describe('the server process and the admin command line', () => {
 
   /** Starts the server process and waits for it to end on its own (a refused start-up). */
   const refusedStart = (extra: Record<string, string>) =>
-    new Promise<Run>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: serverDir,
-        env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...extra },
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (d) => (stdout += d));
-      child.stderr.on('data', (d) => (stderr += d));
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        reject(new Error(`the server started instead of refusing: ${stdout}`));
-      }, 30_000);
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        resolve({ code, stdout, stderr });
-      });
+    runToEnd(process.execPath, ['--import', tsxLoader, 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...extra },
+      timeoutMs: 30_000,
     });
 
   it.each([

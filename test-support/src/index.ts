@@ -1,6 +1,12 @@
 // What the server tests, the reliability tests, the browser tests and the benchmark share.
 export { freePort } from './port.ts';
-export { startProcess, type ProcessOptions, type RunningProcess } from './process.ts';
+export {
+  runToEnd,
+  startProcess,
+  type FinishedProcess,
+  type ProcessOptions,
+  type RunningProcess,
+} from './process.ts';
 export {
   NO_RATE_LIMITS,
   repoRoot,
