@@ -21,10 +21,11 @@ import { systemClock, type Clock } from './domain/clock.ts';
 import { MAX_UPLOAD_BYTES } from './domain/images.ts';
 import { createMailer, type Mailer } from './domain/mail.ts';
 import { Refusal } from './domain/errors.ts';
-import { createPasswordHasher, type PasswordHasher } from './domain/passwords.ts';
+import { createPasswordHasher, HashQueueFull, type PasswordHasher } from './domain/passwords.ts';
 import { createDomain, type DomainBase } from './domain/services.ts';
 import { createAuth } from './http/auth.ts';
 import { capConnections } from './http/connections.ts';
+import { busy } from './http/limits.ts';
 import { openLimitStore, type LimitStore } from './limits/store.ts';
 import { formatSchemaError, HttpError, REFUSAL_STATUS } from './http/errors.ts';
 import { contentSecurityPolicy, isHtml, securityHeaders } from './http/security-headers.ts';
@@ -102,7 +103,8 @@ export async function buildApp(
     mailer:
       overrides.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
-    passwords: overrides.passwords ?? createPasswordHasher(config.hashConcurrency),
+    passwords:
+      overrides.passwords ?? createPasswordHasher(config.hashConcurrency, config.hashQueue),
     sessionIdleDays: config.sessionIdleDays,
     limits: overrides.limits ?? (await openLimitStore(config.redisUrl, db, clock)),
     background: createBackground((error, what) => app.log.error({ err: error }, `${what} failed`)),
@@ -207,6 +209,13 @@ export async function buildApp(
         .code(error.statusCode)
         .headers(error.headers)
         .send({ response: null, error: error.message });
+    }
+    if (error instanceof HashQueueFull) {
+      const answer = busy(1000);
+      return reply
+        .code(503)
+        .headers(answer.headers)
+        .send({ response: null, error: answer.message });
     }
     if (error instanceof Refusal) {
       return reply.code(REFUSAL_STATUS[error.kind]).send({ response: null, error: error.message });

@@ -38,6 +38,10 @@ export interface Config {
     recoveryCodes: number;
     /** Failed code checks per day (UTC) for one account; past it the day's recovery is paused. */
     recoveryFailures: number;
+    /** Problems and suggestions posted per hour by one citizen. */
+    posts: number;
+    /** Reviews written per hour by one citizen. */
+    reviews: number;
     /** Uploads per minute for one citizen. */
     upload: number;
   };
@@ -46,6 +50,8 @@ export interface Config {
   logLevel: (typeof LOG_LEVELS)[number];
   /** Simultaneous password hashes; each takes 19 MiB and a pool thread. */
   hashConcurrency: number;
+  /** Hashes that may wait for a free slot; past it a login or registration gets 503. */
+  hashQueue: number;
   http: {
     /** Most time to receive a whole request, body included. */
     requestTimeoutMs: number;
@@ -219,6 +225,8 @@ export function loadConfig(env: Env = process.env): Config {
       recoveryCodes: integer(env, 'RATE_LIMIT_RECOVERY_CODES', 3, 1, 1_000_000),
       recoveryFailures: integer(env, 'RATE_LIMIT_RECOVERY_FAILURES', 10, 1, 1_000_000),
       upload: integer(env, 'RATE_LIMIT_UPLOAD', 20, 1, 1_000_000),
+      posts: integer(env, 'RATE_LIMIT_POSTS', 20, 1, 1_000_000),
+      reviews: integer(env, 'RATE_LIMIT_REVIEWS', 5, 1, 1_000_000),
     },
     demoCitizenPassword,
     demoLeaderPassword,
@@ -233,6 +241,8 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       256,
     ),
+    // 64 waiting behind 7 hashes of ~35 ms is about a third of a second for the last of them.
+    hashQueue: integer(env, 'HASH_QUEUE', 64, 1, 100_000),
     http: {
       requestTimeoutMs,
       headersTimeoutMs,

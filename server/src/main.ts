@@ -20,7 +20,7 @@ try {
 const database = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
 await migrateToLatest(database.db);
 
-const passwords = createPasswordHasher(config.hashConcurrency);
+const passwords = createPasswordHasher(config.hashConcurrency, config.hashQueue);
 let seeded = false;
 if (config.demo && (await isEmpty(database.db))) {
   seeded = await seedDemo(database.db, passwords, systemClock, {

@@ -1,16 +1,22 @@
+import fs from 'node:fs';
 import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { migrateToLatest } from '../src/db/index.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import { iso } from '../src/domain/clock.ts';
-import { createPasswordHasher } from '../src/domain/passwords.ts';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { createPasswordHasher, HashQueueFull } from '../src/domain/passwords.ts';
+import { freshDatabase, setupApp, testClock, testConfig, type TestContext } from './helpers/app.ts';
 import {
   call,
   CITIZEN_PASSWORD,
+  citizenHeaders,
   LEADER_PASSWORD,
+  newCitizen,
+  postProblem,
   registration,
   seedWorld,
+  type CitizenSession,
   type World,
 } from './helpers/fixtures.ts';
 
@@ -232,5 +238,89 @@ describe('per address, whatever the names', () => {
     for (let i = 0; i < 3; i++) statuses.push((await register('10.3.0.1')).status);
     expect(statuses).toEqual([200, 200, 429]);
     expect((await register('10.3.0.2')).status).toBe(200);
+  });
+});
+
+describe('a bounded queue of password hashes', () => {
+  it('refuses a hash at once when the queue is full, and takes the next once it drains', async () => {
+    const hasher = createPasswordHasher(1, 2);
+    const queued = [hasher.hash('first-pw'), hasher.hash('second-pw'), hasher.hash('third-pw')];
+    await expect(hasher.hash('fourth-pw')).rejects.toBeInstanceOf(HashQueueFull);
+    expect(await Promise.all(queued)).toHaveLength(3);
+    expect(await hasher.verify(await queued[0]!, 'first-pw')).toBe(true);
+  });
+
+  it('answers a flood of logins past the queue with 503 in the envelope', async () => {
+    const config = testConfig({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2' });
+    const database = await freshDatabase();
+    const app = await buildApp(config, database.db, { clock: testClock() });
+    try {
+      await seedWorld(database.db, testClock());
+      const answers = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          call(app, {
+            method: 'POST',
+            url: LOGIN_URL.leader,
+            payload: { userName: `made-up-${i}`, password: 'wrong-pass' },
+            remoteAddress: `10.6.0.${i}`,
+          }),
+        ),
+      );
+      const busy = answers.filter((a) => a.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(answers.every((a) => a.status === 401 || a.status === 503)).toBe(true);
+      for (const a of busy) {
+        expect(a.headers['retry-after']).toBe('1');
+        expect(a.body).toEqual({
+          response: null,
+          error: 'The server is busy. Please try again in 1 second.',
+        });
+      }
+      // A refused attempt spent none of the name's failures; the real leader gets in.
+      const real = await call(app, {
+        method: 'POST',
+        url: LOGIN_URL.leader,
+        payload: { userName: 'mp', password: LEADER_PASSWORD },
+      });
+      expect(real.status).toBe(200);
+    } finally {
+      await app.close();
+      await database.close();
+      fs.rmSync(config.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('per citizen, posts and reviews', () => {
+  it.each([
+    ['posts', 'RATE_LIMIT_POSTS'],
+    ['reviews', 'RATE_LIMIT_REVIEWS'],
+  ])('limits %s to the hour’s allowance', async (what, setting) => {
+    const { world } = await start({ [setting]: '2' });
+    const [one, other] = [await newCitizen(ctx!, world), await newCitizen(ctx!, world)];
+    const send = (c: CitizenSession) =>
+      what === 'posts'
+        ? postProblem(ctx!, c)
+        : call(ctx!.app, {
+            method: 'POST',
+            url: '/TRVL/citizen/ratings',
+            headers: { ...citizenHeaders(c), userId: String(world.mpId) },
+            payload: { constituency: '1', reviewComment: 'Not fixed yet', reviewRating: '1' },
+          });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send(one)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const refused = await send(one);
+    expect(refused.body).toEqual({
+      response: null,
+      error: expect.stringMatching(
+        /^Too many attempts\. Please wait \d+ (minute|second)s? and try again\.$/,
+      ),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another citizen is not held back, and the next hour starts afresh.
+    expect((await send(other)).status).toBe(200);
+    ctx!.clock.advance(3_600_000);
+    expect((await send(one)).status).toBe(200);
   });
 });

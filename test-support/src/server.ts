@@ -22,6 +22,8 @@ export const NO_RATE_LIMITS = {
   RATE_LIMIT_RECOVERY_FAILURES: '1000000',
   RATE_LIMIT_POSTS: '1000000',
   RATE_LIMIT_REVIEWS: '1000000',
+  // Floods of logins that these runs make on purpose queue for the hash pool instead of a 503.
+  HASH_QUEUE: '100000',
 };
 
 export interface ServerProcess extends RunningProcess {

@@ -25,12 +25,26 @@ export interface PasswordHasher {
   verify(hash: string | null | undefined, password: string): Promise<boolean>;
 }
 
-/** Caps simultaneous hashes: each holds 19 MiB and a libuv thread, and a login burst must not starve the pool. */
-function limiter(max: number) {
+/** More hashes are waiting than the queue holds: the caller is told to come back shortly. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('The password hash queue is full');
+  }
+}
+
+/**
+ * Caps simultaneous hashes: each holds 19 MiB and a libuv thread, and a login burst must not
+ * starve the pool. At most `maxWaiting` wait behind them; past that a hash is refused at once, so
+ * a genuine login never queues behind thousands of made-up ones.
+ */
+function limiter(max: number, maxWaiting: number) {
   let active = 0;
   const waiting: (() => void)[] = [];
   return async function run<T>(task: () => Promise<T>): Promise<T> {
-    if (active >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    if (active >= max) {
+      if (waiting.length >= maxWaiting) throw new HashQueueFull();
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
     active++;
     try {
       return await task();
@@ -41,8 +55,8 @@ function limiter(max: number) {
   };
 }
 
-export function createPasswordHasher(concurrency: number): PasswordHasher {
-  const run = limiter(concurrency);
+export function createPasswordHasher(concurrency: number, maxWaiting = Infinity): PasswordHasher {
+  const run = limiter(concurrency, maxWaiting);
   // Checked against when the user is unknown, so both cases cost the same time.
   let decoy: Promise<string> | undefined;
   return {
@@ -56,7 +70,8 @@ export function createPasswordHasher(concurrency: number): PasswordHasher {
       }
       try {
         return await run(() => argon2.verify(hash, password));
-      } catch {
+      } catch (error) {
+        if (error instanceof HashQueueFull) throw error;
         return false;
       }
     },
