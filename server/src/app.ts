@@ -17,6 +17,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { createBackground } from './domain/background.ts';
+import { loadSecret, rekeyStoredHashes } from './domain/secret.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { MAX_UPLOAD_BYTES } from './domain/images.ts';
 import { createMailer, type Mailer } from './domain/mail.ts';
@@ -97,6 +98,8 @@ export async function buildApp(
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
   const clock = overrides.clock ?? systemClock;
+  const secret = loadSecret(config.secret, config.dataDir);
+  await rekeyStoredHashes(db, secret);
   const base: DomainBase = {
     db,
     clock,
@@ -112,6 +115,7 @@ export async function buildApp(
       codesPerHour: config.rateLimit.recoveryCodes,
       failuresPerDay: config.rateLimit.recoveryFailures,
     },
+    secret,
   };
   const ctx: AppContext = { config, ...base, ...createDomain(base) };
 

@@ -13,6 +13,7 @@ import { Refusal } from './domain/errors.ts';
 import { createMailer } from './domain/mail.ts';
 import { createPasswordHasher } from './domain/passwords.ts';
 import { createBackground } from './domain/background.ts';
+import { loadSecret } from './domain/secret.ts';
 import { createDomain, type DomainBase } from './domain/services.ts';
 import { createDatabaseStore } from './limits/store.ts';
 
@@ -75,6 +76,7 @@ async function main(): Promise<number> {
         codesPerHour: config.rateLimit.recoveryCodes,
         failuresPerDay: config.rateLimit.recoveryFailures,
       },
+      secret: loadSecret(config.secret, config.dataDir),
     };
     await command.run(input, { config, database, base, domain: createDomain(base) });
     return 0;

@@ -21,6 +21,11 @@ export interface Config {
   trustProxy: false | number | string[];
   sessionIdleDays: number;
   listLimit: number;
+  /**
+   * Keys the stored hashes of session keys and one-time codes. Unset: a random one is written to
+   * `secret` in the data folder on first start. Instances that share a database share it.
+   */
+  secret: string | undefined;
   /** redis:// or rediss:// (Valkey or Redis) keeps the limits' counts there instead of the database. */
   redisUrl: string | undefined;
   rateLimit: {
@@ -179,6 +184,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
   }
+  const secret = text(env, 'SECRET');
+  if (secret !== undefined && secret.length < 32) {
+    throw new ConfigError('SECRET must have at least 32 characters (e.g. openssl rand -hex 32)');
+  }
   const redisUrl = text(env, 'REDIS_URL');
   if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
     throw new ConfigError('REDIS_URL must start with redis:// or rediss://');
@@ -215,6 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     listLimit: integer(env, 'LIST_LIMIT', 500, 1, 100_000),
+    secret,
     redisUrl,
     rateLimit: {
       login: integer(env, 'RATE_LIMIT_LOGIN', 10, 1, 1_000_000),

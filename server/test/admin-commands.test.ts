@@ -38,6 +38,7 @@ describe('admin commands', () => {
         throw error;
       }),
       recoveryCaps: { codesPerHour: 5, failuresPerDay: 20 },
+      secret: ctx.secret,
     };
     commands = {
       config: ctx.config,

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Mail, Mailer } from '../src/domain/mail.ts';
 import { createPasswordHasher } from '../src/domain/passwords.ts';
+import { loadSecret } from '../src/domain/secret.ts';
 import { RECOVERY_ANSWER } from '../src/routes/citizen/recovery.ts';
 import { freshDatabase, setupApp, testClock, testConfig, type TestContext } from './helpers/app.ts';
 import { call, newCitizen, seedWorld, type CitizenSession } from './helpers/fixtures.ts';
@@ -124,6 +125,7 @@ describe('forgotPassword answers before it looks', () => {
         config,
         clock,
         mails: [],
+        secret: loadSecret(config.secret, config.dataDir),
         dialect: database.dialect,
         close: async () => {},
       },

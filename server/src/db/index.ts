@@ -24,7 +24,12 @@ export interface DatabaseOptions {
 }
 
 function openSqlite(file: string): BetterSqlite3.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // Only the server's user may read the data: the folder 0700, the file 0600 (SQLite gives its
+    // -wal and -shm files the database file's mode).
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const sqlite = new BetterSqlite3(file);
   // WAL with FULL sync: an acknowledged write survives a power cut.
   sqlite.pragma('journal_mode = WAL');

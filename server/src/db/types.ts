@@ -97,6 +97,8 @@ export interface SessionTable {
   role: string;
   created_at: string;
   last_used_at: string;
+  /** 1 once token_hash is keyed with the secret; 0 for a plain SHA-256 of an older server. */
+  keyed: Generated<number>;
 }
 
 export interface OneTimeCodeTable {
@@ -108,6 +110,8 @@ export interface OneTimeCodeTable {
   attempts: Generated<number>;
   used_at: string | null;
   created_at: string;
+  /** As for sessions. */
+  keyed: Generated<number>;
 }
 
 export interface ProblemTable {

@@ -8,7 +8,7 @@ import { iso, type Clock } from './clock.ts';
 import { Refusal } from './errors.ts';
 import type { Mailer } from './mail.ts';
 import { checkNewPassword, type PasswordHasher } from './passwords.ts';
-import { newOneTimeCode, newSalt, sameHex, sha256 } from './tokens.ts';
+import { keyedHash, newOneTimeCode, newSalt, sameHex } from './tokens.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -22,8 +22,6 @@ export class RecoveryFailed extends Refusal {
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
-const hashCode = (salt: string, code: string) => sha256(`${salt}:${code}`);
-
 export interface RecoveryDeps {
   db: Db;
   clock: Clock;
@@ -32,6 +30,8 @@ export interface RecoveryDeps {
   limits: LimitStore;
   background: Background;
   recoveryCaps: RecoveryCaps;
+  /** Keys the stored code hashes; see keyedHash. */
+  secret: string;
 }
 
 export interface RecoveryCaps {
@@ -44,6 +44,7 @@ export interface RecoveryCaps {
 export function createRecovery(ctx: RecoveryDeps) {
   const citizens = createCitizenRepository(ctx.db);
   const codes = createCodeRepository(ctx.db);
+  const hashCode = (salt: string, code: string) => keyedHash(ctx.secret, `${salt}:${code}`);
 
   const { codesPerHour, failuresPerDay } = ctx.recoveryCaps;
   const codesKey = (citizenId: number) => `recovery-codes|${citizenId}`;

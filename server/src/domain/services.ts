@@ -23,6 +23,8 @@ export interface DomainBase {
   /** Work done after the answer has gone out. */
   background: Background;
   recoveryCaps: RecoveryCaps;
+  /** Keys the stored hashes of session keys and codes; never in the database. */
+  secret: string;
 }
 
 /** Every domain service, built once (by buildApp, or by the CLI) on the same base. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export function newSessionKey(): string {
   return randomBytes(32).toString('base64url');
@@ -6,6 +6,20 @@ export function newSessionKey(): string {
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * What is stored of a session key or a one-time code: an HMAC under the server's secret, which is
+ * not in the database, so a copy of the database alone cannot test guesses at a 6-digit code. The
+ * HMAC is over the SHA-256 that older servers stored, so their rows could be re-keyed in place.
+ */
+export function keyedHash(secret: string, text: string): string {
+  return keyedHashOfSha256(secret, sha256(text));
+}
+
+/** keyedHash from the SHA-256 (hex) of the text, for re-keying what older servers stored. */
+export function keyedHashOfSha256(secret: string, sha256Hex: string): string {
+  return createHmac('sha256', secret).update(sha256Hex).digest('hex');
 }
 
 export function sameHex(a: string, b: string): boolean {

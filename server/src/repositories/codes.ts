@@ -9,7 +9,10 @@ export function createCodeRepository(db: Db) {
       expires_at: string;
       created_at: string;
     }): Promise<void> {
-      await db.insertInto('one_time_codes').values(code).execute();
+      await db
+        .insertInto('one_time_codes')
+        .values({ ...code, keyed: 1 })
+        .execute();
     },
 
     /** A new code replaces the older ones: only the newest may be used. */

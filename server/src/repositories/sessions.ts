@@ -34,6 +34,7 @@ export function createSessionRepository(db: Db) {
           role: row.role,
           created_at: row.now,
           last_used_at: row.now,
+          keyed: 1,
         })
         .execute();
     },

@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle, type Db } from '../../src/db/index.ts';
 import type { Mail, Mailer } from '../../src/domain/mail.ts';
 import { createPasswordHasher } from '../../src/domain/passwords.ts';
+import { loadSecret } from '../../src/domain/secret.ts';
 
 export interface TestClock {
   (): Date;
@@ -46,6 +47,8 @@ export interface TestContext {
   clock: TestClock;
   mails: Mail[];
   dialect: 'sqlite' | 'postgres';
+  /** The app's key of stored hashes (from the test's data folder). */
+  secret: string;
   close(): Promise<void>;
 }
 
@@ -132,6 +135,7 @@ export async function setupApp(
     clock,
     mails,
     dialect: database.dialect,
+    secret: loadSecret(config.secret, config.dataDir),
     close: async () => {
       await app.close();
       await database.close();

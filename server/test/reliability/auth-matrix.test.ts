@@ -506,7 +506,11 @@ describe('authorization matrix: every route against every kind of caller', () =>
       case 'expired': {
         const idleMs = (ctx.config.sessionIdleDays + 1) * 86_400_000;
         const old = createSessions(
-          { db: ctx.db, clock: () => new Date(ctx.clock().getTime() - idleMs) },
+          {
+            db: ctx.db,
+            clock: () => new Date(ctx.clock().getTime() - idleMs),
+            secret: ctx.secret,
+          },
           ctx.config.sessionIdleDays,
         );
         const start =

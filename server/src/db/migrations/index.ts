@@ -4,6 +4,7 @@ import * as reportsOrder from './0002_reports_order.ts';
 import * as reportFilters from './0003_report_filters.ts';
 import * as reportSearch from './0004_report_search.ts';
 import * as userNamesAndLimits from './0005_user_names_and_limits.ts';
+import * as keyedHashes from './0006_keyed_hashes.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003_report_filters': reportFilters,
   '0004_report_search': reportSearch,
   '0005_user_names_and_limits': userNamesAndLimits,
+  '0006_keyed_hashes': keyedHashes,
 };
 
 export const migrationProvider: MigrationProvider = {
