@@ -282,6 +282,8 @@ describe('the built app', () => {
 describe('login rate limit', () => {
   it('answers 429 in the envelope after the allowed attempts for one user name', async () => {
     const ctx = await setupApp({ env: { RATE_LIMIT_LOGIN: '3', RATE_LIMIT_RECOVERY: '5' } });
+    // Limits count in windows from the full minute: the whole test inside one of them.
+    ctx.clock.freeze(new Date('2030-05-01T10:00:01Z'));
     try {
       await seedWorld(ctx.db, ctx.clock);
       const attempt = (userName: string, password = 'wrong-pass') =>

@@ -136,6 +136,7 @@ describe.each(backends)('limits shared by two instances on the %s store', (backe
     const env: Record<string, string> = { RATE_LIMIT_LOGIN_ACCOUNT: '4' };
     if (backend === 'redis') env.REDIS_URL = redis!.url;
     const ctx = await setupApp({ env });
+    ctx.clock.freeze(new Date('2030-05-01T10:00:01Z'));
     const second = await buildApp(ctx.config, ctx.db, {
       clock: ctx.clock,
       passwords: createPasswordHasher(2),

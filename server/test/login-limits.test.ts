@@ -34,6 +34,8 @@ afterEach(async () => {
 
 async function start(env: Record<string, string>): Promise<{ ctx: TestContext; world: World }> {
   ctx = await setupApp({ env });
+  // Early in a window: however slow the machine, a test's requests share their minute and hour.
+  ctx.clock.freeze(new Date('2030-05-01T10:00:01Z'));
   return { ctx, world: await seedWorld(ctx.db, ctx.clock) };
 }
 
@@ -123,8 +125,11 @@ describe('one spelling per user name', () => {
       .values({ ...legacy, user_name: 'jo\u200b', email: 'padded@example.org' })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Back to just before the normalisation, then forward again over the rows above.
     const migrator = new Migrator({ db, provider: migrationProvider });
-    const down = await migrator.migrateDown();
+    const names = Object.keys(await migrationProvider.getMigrations()).sort();
+    const before = names[names.indexOf('0005_user_names_and_limits') - 1]!;
+    const down = await migrator.migrateTo(before);
     expect(down.error).toBeUndefined();
     await migrateToLatest(db);
 

@@ -155,6 +155,8 @@ describe('picture uploads', () => {
 
   it('limits uploads per citizen with 429', async () => {
     const limited = await setupApp({ env: { RATE_LIMIT_UPLOAD: '2' } });
+    // Limits count in windows from the full minute: the whole test inside one of them.
+    limited.clock.freeze(new Date('2030-05-01T10:00:01Z'));
     try {
       const world = await seedWorld(limited.db, limited.clock);
       const c = await newCitizen(limited, world);
