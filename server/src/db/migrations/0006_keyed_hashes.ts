@@ -5,8 +5,7 @@ import type { Kysely } from 'kysely';
  * database. Rows from before hold a plain SHA-256 (keyed = 0) until the server, which has the
  * secret, re-keys them at start-up.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   for (const table of ['sessions', 'one_time_codes']) {
     await db.schema
       .alterTable(table)
@@ -15,8 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['sessions', 'one_time_codes']) {
     await db.schema.alterTable(table).dropColumn('keyed').execute();
   }
