@@ -29,7 +29,9 @@ export function firstLine(text: string | null | undefined): string {
             <ion-label class="ion-text-wrap">
               <div class="my-post-head">
                 <span class="my-post-status">{{ post.status }}</span>
-                <span class="my-post-ref">{{ post.referenceId }}</span>
+                <span class="my-post-ref"
+                  ><span class="my-post-ref-label">Ref </span>{{ post.referenceId }}</span
+                >
               </div>
               <div class="my-post-date">{{ moment(post.dateCreated) }}</div>
               <div class="my-post-line">{{ firstLine(post.problemDescription) }}</div>
@@ -74,6 +76,10 @@ export function firstLine(text: string | null | undefined): string {
     .my-post-ref {
       font-variant-numeric: tabular-nums;
       color: var(--ion-color-dark, #222);
+    }
+    .my-post-ref-label {
+      font-size: 0.8rem;
+      color: var(--ion-color-medium, #636469);
     }
     .my-post-date {
       font-size: 0.8rem;

@@ -574,8 +574,8 @@ describe('StarCitizenPage', () => {
       );
       await render();
       expect(listed()).toEqual([
-        ['In Progress', '40000003', 'Pothole on Lake Road'],
-        ['Received', '40000002', 'Water cut'],
+        ['In Progress', 'Ref 40000003', 'Pothole on Lake Road'],
+        ['Received', 'Ref 40000002', 'Water cut'],
       ]);
       expect(el.querySelector('.my-post-date')?.textContent).toMatch(/2026/);
       expect(el.querySelector('ion-button.load-more')).toBeNull();
@@ -592,7 +592,7 @@ describe('StarCitizenPage', () => {
       const page = http.expectOne(`${MY_POSTS}?before=cur%2F3&limit=10`);
       page.flush(ok({ items: [item(2, 'Received', 'b'), item(1, 'Completed', 'a')], next: null }));
       await render();
-      expect(listed().map((r) => r[1])).toEqual(['40000003', '40000002', '40000001']);
+      expect(listed().map((r) => r[1])).toEqual(['Ref 40000003', 'Ref 40000002', 'Ref 40000001']);
       expect(el.querySelector('ion-button.load-more')).toBeNull();
     });
 
@@ -621,7 +621,7 @@ describe('StarCitizenPage', () => {
         .expectOne(`${MY_POSTS}?limit=10`)
         .flush(ok({ items: [item(3, 'Received', 'new'), item(2, 'Received', 'b')], next: null }));
       await render();
-      expect(listed().map((r) => r[1])).toEqual(['40000003', '40000002']);
+      expect(listed().map((r) => r[1])).toEqual(['Ref 40000003', 'Ref 40000002']);
     });
   });
 });

@@ -18,14 +18,17 @@ import type { Observable } from 'rxjs';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (url(); as src) {
-      <button type="button" class="photo-button" (click)="full.set(true)">
+      <button type="button" class="photo-button" (click)="openFull(viewer)">
         <img class="photo" [src]="src" [alt]="alt()" />
       </button>
-      @if (full()) {
-        <button type="button" class="photo-full" aria-label="Close photo" (click)="full.set(false)">
-          <img [src]="src" [alt]="alt()" />
-        </button>
-      }
+      <!-- A modal dialog sits in the top layer, above the cards and toolbars that would clip it. -->
+      <dialog #viewer class="photo-full" aria-label="Photo, full size" (close)="full.set(false)">
+        @if (full()) {
+          <button type="button" class="photo-close" (click)="closeFull(viewer)">
+            <img [src]="src" [alt]="alt()" />
+          </button>
+        }
+      </dialog>
     } @else if (failed()) {
       <p class="photo-missing">The photo could not be loaded.</p>
     } @else {
@@ -63,14 +66,30 @@ import type { Observable } from 'rxjs';
       color: var(--ion-color-medium, #636469);
     }
     .photo-full {
-      position: fixed;
-      inset: 0;
-      z-index: 1000;
+      width: 100vw;
+      height: 100vh;
+      max-width: none;
+      max-height: none;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      background: transparent;
+      cursor: zoom-out;
+    }
+    .photo-full[open] {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .photo-full::backdrop {
+      background: rgba(0, 0, 0, 0.92);
+    }
+    .photo-close {
       display: flex;
       align-items: center;
       justify-content: center;
       width: 100%;
-      background: rgba(0, 0, 0, 0.92);
+      height: 100%;
       cursor: zoom-out;
     }
     .photo-full img {
@@ -88,6 +107,18 @@ export class BlobPhoto implements OnInit {
   protected readonly failed = signal(false);
   protected readonly full = signal(false);
   private readonly destroyRef = inject(DestroyRef);
+
+  protected openFull(viewer: HTMLDialogElement): void {
+    this.full.set(true);
+    if (typeof viewer.showModal === 'function') viewer.showModal();
+    else viewer.setAttribute('open', '');
+  }
+
+  protected closeFull(viewer: HTMLDialogElement): void {
+    this.full.set(false);
+    if (typeof viewer.close === 'function') viewer.close();
+    else viewer.removeAttribute('open');
+  }
 
   ngOnInit(): void {
     const request = this.load()().subscribe({
