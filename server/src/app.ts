@@ -20,10 +20,10 @@ import { createBackground } from './domain/background.ts';
 import { loadSecret, rekeyStoredHashes } from './domain/secret.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { MAX_UPLOAD_BYTES } from './domain/images.ts';
-import { createMailer, type Mailer } from './domain/mail.ts';
+import type { Mailer } from './domain/mail.ts';
 import { Refusal } from './domain/errors.ts';
-import { createPasswordHasher, HashQueueFull, type PasswordHasher } from './domain/passwords.ts';
-import { createDomain, type DomainBase } from './domain/services.ts';
+import { HashQueueFull, type PasswordHasher } from './domain/passwords.ts';
+import { createDomain, domainBase } from './domain/services.ts';
 import { createAuth } from './http/auth.ts';
 import { capConnections } from './http/connections.ts';
 import { busy } from './http/limits.ts';
@@ -100,23 +100,15 @@ export async function buildApp(
   const clock = overrides.clock ?? systemClock;
   const secret = loadSecret(config.secret, config.dataDir);
   await rekeyStoredHashes(db, secret);
-  const base: DomainBase = {
+  const base = domainBase(config, {
     db,
     clock,
-    mailer:
-      overrides.mailer ??
-      createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
-    passwords:
-      overrides.passwords ?? createPasswordHasher(config.hashConcurrency, config.hashQueue),
-    sessionIdleDays: config.sessionIdleDays,
+    mailer: overrides.mailer,
+    passwords: overrides.passwords,
     limits: overrides.limits ?? (await openLimitStore(config.redisUrl, db, clock)),
     background: createBackground((error, what) => app.log.error({ err: error }, `${what} failed`)),
-    recoveryCaps: {
-      codesPerHour: config.rateLimit.recoveryCodes,
-      failuresPerDay: config.rateLimit.recoveryFailures,
-    },
     secret,
-  };
+  });
   const ctx: AppContext = { config, ...base, ...createDomain(base) };
 
   const app = Fastify({
@@ -162,17 +154,21 @@ export async function buildApp(
     perAddress: config.trustProxy === false ? config.http.maxConnectionsPerAddress : undefined,
   });
 
+  /** Runs `task` every `ms` until the app closes; a failure only reaches the log. */
+  const every = (ms: number, what: string, task: () => Promise<void>) => {
+    const timer = setInterval(() => {
+      task().catch((error: unknown) => app.log.warn({ err: error }, `${what} failed`));
+    }, ms);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  };
   // Windows that are over hold no count anyone reads; this only keeps the store small.
-  const limitSweep = setInterval(() => {
-    ctx.limits
-      .sweep()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'limit sweep failed'));
-  }, 60_000);
-  limitSweep.unref();
+  every(60_000, 'limit sweep', () => ctx.limits.sweep());
+  // Idle sessions are refused on use anyway; this only keeps the table small.
+  every(3_600_000, 'session sweep', () => ctx.sessions.sweep());
   app.decorate('backgroundIdle', () => ctx.background.idle());
   app.addHook('onClose', async () => {
     await ctx.background.idle();
-    clearInterval(limitSweep);
     if (!overrides.limits) await ctx.limits.close();
   });
 
@@ -283,15 +279,6 @@ export async function buildApp(
   await app.register(postProblemRoutes(ctx, auth), { prefix: '/TRVL/post/problem' });
 
   registerClient(app, config.clientDir);
-
-  // Idle sessions are refused on use anyway; this only keeps the table small.
-  const sweep = setInterval(() => {
-    ctx.sessions
-      .sweep()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'session sweep failed'));
-  }, 3_600_000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
   return app;
 }
 

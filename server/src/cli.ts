@@ -10,11 +10,10 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { systemClock } from './domain/clock.ts';
 import { Refusal } from './domain/errors.ts';
-import { createMailer } from './domain/mail.ts';
 import { createPasswordHasher } from './domain/passwords.ts';
 import { createBackground } from './domain/background.ts';
 import { loadSecret } from './domain/secret.ts';
-import { createDomain, type DomainBase } from './domain/services.ts';
+import { createDomain, domainBase } from './domain/services.ts';
 import { createDatabaseStore } from './limits/store.ts';
 
 /** Every command, in the order the help lists them. */
@@ -60,24 +59,14 @@ async function main(): Promise<number> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   try {
     await migrateToLatest(database.db);
-    const base: DomainBase = {
+    const base = domainBase(config, {
       db: database.db,
       clock: systemClock,
-      mailer: createMailer({
-        smtpUrl: config.smtpUrl,
-        from: config.mailFrom,
-        outboxDir: config.outboxDir,
-      }),
       passwords: createPasswordHasher(2),
-      sessionIdleDays: config.sessionIdleDays,
       limits: createDatabaseStore(database.db, systemClock),
       background: createBackground((error, what) => console.error(`${what} failed:`, error)),
-      recoveryCaps: {
-        codesPerHour: config.rateLimit.recoveryCodes,
-        failuresPerDay: config.rateLimit.recoveryFailures,
-      },
       secret: loadSecret(config.secret, config.dataDir),
-    };
+    });
     await command.run(input, { config, database, base, domain: createDomain(base) });
     return 0;
   } catch (error) {

@@ -10,7 +10,7 @@ import { setStatus } from '../src/cli/commands/set-status.ts';
 import { createBackground } from '../src/domain/background.ts';
 import { Refusal } from '../src/domain/errors.ts';
 import { createPasswordHasher } from '../src/domain/passwords.ts';
-import { createDomain, type DomainBase } from '../src/domain/services.ts';
+import { createDomain, domainBase } from '../src/domain/services.ts';
 import { createDatabaseStore } from '../src/limits/store.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
 import { call, seedWorld, type World } from './helpers/fixtures.ts';
@@ -27,19 +27,17 @@ describe('admin commands', () => {
     ctx = await setupApp();
     world = await seedWorld(ctx.db, ctx.clock);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-admin-'));
-    const base: DomainBase = {
+    const base = domainBase(ctx.config, {
       db: ctx.db,
       clock: ctx.clock,
       mailer: { send: async () => {}, describe: () => 'none' },
       passwords: createPasswordHasher(2),
-      sessionIdleDays: ctx.config.sessionIdleDays,
       limits: createDatabaseStore(ctx.db, ctx.clock),
       background: createBackground((error) => {
         throw error;
       }),
-      recoveryCaps: { codesPerHour: 5, failuresPerDay: 20 },
       secret: ctx.secret,
-    };
+    });
     commands = {
       config: ctx.config,
       database: { db: ctx.db, dialect: ctx.dialect, description: 'test', close: async () => {} },

@@ -207,3 +207,7 @@ export type Problem = Selectable<ProblemTable>;
 export type NewProblem = Insertable<ProblemTable>;
 export type Session = Selectable<SessionTable>;
 export type NewImage = Insertable<ImageTable>;
+export type NewNotification = Insertable<NotificationTable>;
+export type NewReview = Insertable<ReviewTable>;
+export type NewActivity = Insertable<ActivityTable>;
+export type NewOneTimeCode = Insertable<OneTimeCodeTable>;

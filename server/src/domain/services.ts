@@ -1,11 +1,12 @@
+import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { createAccounts } from './accounts.ts';
 import { createActivities } from './activities.ts';
 import type { Clock } from './clock.ts';
-import type { Mailer } from './mail.ts';
+import { createMailer, type Mailer } from './mail.ts';
 import type { LimitStore } from '../limits/store.ts';
 import type { Background } from './background.ts';
-import type { PasswordHasher } from './passwords.ts';
+import { createPasswordHasher, type PasswordHasher } from './passwords.ts';
 import { createProblems } from './problems.ts';
 import { createRecovery, type RecoveryCaps } from './recovery.ts';
 import { createSessions } from './sessions.ts';
@@ -25,6 +26,34 @@ export interface DomainBase {
   recoveryCaps: RecoveryCaps;
   /** Keys the stored hashes of session keys and codes; never in the database. */
   secret: string;
+}
+
+/**
+ * The base as the settings make it. The caller brings the database, the clock, the limit store,
+ * where background failures go and the secret; a mailer or hasher it brings replaces the one
+ * the settings name.
+ */
+export function domainBase(
+  config: Config,
+  parts: Pick<DomainBase, 'db' | 'clock' | 'limits' | 'background' | 'secret'> &
+    Partial<Pick<DomainBase, 'mailer' | 'passwords'>>,
+): DomainBase {
+  return {
+    db: parts.db,
+    clock: parts.clock,
+    limits: parts.limits,
+    background: parts.background,
+    secret: parts.secret,
+    mailer:
+      parts.mailer ??
+      createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
+    passwords: parts.passwords ?? createPasswordHasher(config.hashConcurrency, config.hashQueue),
+    sessionIdleDays: config.sessionIdleDays,
+    recoveryCaps: {
+      codesPerHour: config.rateLimit.recoveryCodes,
+      failuresPerDay: config.rateLimit.recoveryFailures,
+    },
+  };
 }
 
 /** Every domain service, built once (by buildApp, or by the CLI) on the same base. */

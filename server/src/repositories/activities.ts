@@ -1,15 +1,9 @@
 import type { Db } from '../db/index.ts';
+import type { NewActivity } from '../db/types.ts';
 
 export function createActivityRepository(db: Db) {
   return {
-    async insert(activity: {
-      leader_id: number;
-      constituency_id: number | null;
-      description: string;
-      activity_date: string;
-      image_id: number | null;
-      created_at: string;
-    }): Promise<number> {
+    async insert(activity: NewActivity): Promise<number> {
       const row = await db
         .insertInto('activities')
         .values(activity)

@@ -1,43 +1,32 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { NewCitizen } from '../db/types.ts';
+import type { Citizen, NewCitizen } from '../db/types.ts';
 import { normalizeUserName } from '../domain/names.ts';
 
-export interface CitizenProfileRow {
-  id: number;
-  constituency_id: number;
-  salutation: string;
-  first_name: string;
-  last_name: string;
-  user_name: string;
-  email: string;
-  mobile: string;
-  date_of_birth: string;
-  gender: string;
-  occupation: string;
-  pin_code: string;
-  state: string;
-  address: string;
+/** The citizen's own profile, as the edit screen shows it. */
+const PROFILE_COLUMNS = [
+  'id',
+  'constituency_id',
+  'salutation',
+  'first_name',
+  'last_name',
+  'user_name',
+  'email',
+  'mobile',
+  'date_of_birth',
+  'gender',
+  'occupation',
+  'pin_code',
+  'state',
+  'address',
+] as const;
+
+export type CitizenProfileRow = Pick<Citizen, (typeof PROFILE_COLUMNS)[number]> & {
   image: Buffer | null;
-}
+};
 
 export function createCitizenRepository(db: Db) {
-  const profileColumns = [
-    'citizens.id',
-    'citizens.constituency_id',
-    'citizens.salutation',
-    'citizens.first_name',
-    'citizens.last_name',
-    'citizens.user_name',
-    'citizens.email',
-    'citizens.mobile',
-    'citizens.date_of_birth',
-    'citizens.gender',
-    'citizens.occupation',
-    'citizens.pin_code',
-    'citizens.state',
-    'citizens.address',
-  ] as const;
+  const profileColumns = PROFILE_COLUMNS.map((c) => `citizens.${c}` as const);
 
   return {
     async insert(citizen: NewCitizen): Promise<number> {

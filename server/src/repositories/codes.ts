@@ -1,14 +1,9 @@
 import type { Db } from '../db/index.ts';
+import type { NewOneTimeCode } from '../db/types.ts';
 
 export function createCodeRepository(db: Db) {
   return {
-    async insert(code: {
-      citizen_id: number;
-      code_hash: string;
-      salt: string;
-      expires_at: string;
-      created_at: string;
-    }): Promise<void> {
+    async insert(code: Omit<NewOneTimeCode, 'keyed'>): Promise<void> {
       await db
         .insertInto('one_time_codes')
         .values({ ...code, keyed: 1 })

@@ -1,17 +1,9 @@
 import type { Db } from '../db/index.ts';
-import type { ImagePurpose } from '../db/types.ts';
+import type { NewImage } from '../db/types.ts';
 
 export function createImageRepository(db: Db) {
   return {
-    async insert(image: {
-      citizen_id: number | null;
-      constituency_id: number | null;
-      purpose: ImagePurpose;
-      data: Buffer;
-      width: number;
-      height: number;
-      created_at: string;
-    }): Promise<number> {
+    async insert(image: NewImage): Promise<number> {
       const row = await db
         .insertInto('images')
         .values(image)

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { prepared, type Params } from '../db/prepared.ts';
-import type { ProblemRow } from './problems.ts';
+import type { NewNotification } from '../db/types.ts';
+import { PROBLEM_COLUMNS, type ProblemRow } from './problems.ts';
 
 export interface NotificationRow extends ProblemRow {
   notification_id: number;
@@ -18,28 +19,14 @@ export function createNotificationRepository(db: Db) {
         'n.id as notification_id',
         'n.message',
         'n.created_at as notified_at',
-        'p.id',
-        'p.reference_id',
-        'p.description',
-        'p.department',
-        'p.status',
-        'p.submit_type',
-        'p.created_at',
-        'c.first_name',
-        'c.last_name',
+        ...PROBLEM_COLUMNS,
       ])
       .where('n.citizen_id', '=', p('citizenId'))
       .orderBy('n.id', 'desc')
       .limit(p('limit')),
   );
   return {
-    async insert(n: {
-      constituency_id: number;
-      citizen_id: number;
-      problem_id: number;
-      message: string;
-      created_at: string;
-    }): Promise<void> {
+    async insert(n: NewNotification): Promise<void> {
       await db.insertInto('notifications').values(n).execute();
     },
 

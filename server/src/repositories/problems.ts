@@ -14,22 +14,35 @@ export interface ProblemRow {
   last_name: string | null;
 }
 
+/** A problem record's columns, from `problems_suggestions as p` left-joined to `citizens as c`. */
+export const PROBLEM_COLUMNS = [
+  'p.id',
+  'p.reference_id',
+  'p.description',
+  'p.department',
+  'p.status',
+  'p.submit_type',
+  'p.created_at',
+  'c.first_name',
+  'c.last_name',
+] as const;
+
+/** What a status change needs to know of a post. */
+const STATE_COLUMNS = [
+  'id',
+  'constituency_id',
+  'citizen_id',
+  'submit_type',
+  'status',
+  'reference_id',
+] as const;
+
 export function createProblemRepository(db: Db) {
   const base = () =>
     db
       .selectFrom('problems_suggestions as p')
       .leftJoin('citizens as c', 'c.id', 'p.citizen_id')
-      .select([
-        'p.id',
-        'p.reference_id',
-        'p.description',
-        'p.department',
-        'p.status',
-        'p.submit_type',
-        'p.created_at',
-        'c.first_name',
-        'c.last_name',
-      ]);
+      .select(PROBLEM_COLUMNS);
 
   const ownByReference = prepared(db, (p: Params<{ citizenId: number; referenceId: string }>) =>
     base()
@@ -86,7 +99,7 @@ export function createProblemRepository(db: Db) {
     async findState(id: number) {
       return db
         .selectFrom('problems_suggestions')
-        .select(['id', 'constituency_id', 'citizen_id', 'submit_type', 'status', 'reference_id'])
+        .select(STATE_COLUMNS)
         .where('id', '=', id)
         .executeTakeFirst();
     },
@@ -95,7 +108,7 @@ export function createProblemRepository(db: Db) {
     async findByReference(referenceId: string) {
       return db
         .selectFrom('problems_suggestions')
-        .select(['id', 'constituency_id', 'citizen_id', 'submit_type', 'status', 'reference_id'])
+        .select(STATE_COLUMNS)
         .where('reference_id', '=', referenceId)
         .execute();
     },

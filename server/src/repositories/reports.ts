@@ -8,7 +8,7 @@ import {
 import type { Database } from '../db/types.ts';
 import type { Db } from '../db/index.ts';
 import type { SubmitType } from '../db/types.ts';
-import type { ProblemRow } from './problems.ts';
+import { PROBLEM_COLUMNS, type ProblemRow } from './problems.ts';
 
 /** What narrows a constituency's posts; every member is optional and they combine. */
 export interface ReportFilter {
@@ -74,19 +74,7 @@ export function createReportRepository(db: Db) {
       before: ReportCursor | undefined,
       limit: number,
     ): Promise<ProblemRow[]> {
-      let q = filtered(f)
-        .leftJoin('citizens as c', 'c.id', 'p.citizen_id')
-        .select([
-          'p.id',
-          'p.reference_id',
-          'p.description',
-          'p.department',
-          'p.status',
-          'p.submit_type',
-          'p.created_at',
-          'c.first_name',
-          'c.last_name',
-        ]);
+      let q = filtered(f).leftJoin('citizens as c', 'c.id', 'p.citizen_id').select(PROBLEM_COLUMNS);
       if (before) {
         q = q.where((eb) =>
           eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id)),

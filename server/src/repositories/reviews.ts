@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import type { NewReview } from '../db/types.ts';
 
 export interface ReviewRow {
   id: number;
@@ -13,14 +14,7 @@ export type ReviewScope =
 
 export function createReviewRepository(db: Db) {
   return {
-    async insert(review: {
-      constituency_id: number;
-      citizen_id: number;
-      leader_id: number;
-      comment: string;
-      rating: string;
-      created_at: string;
-    }): Promise<number> {
+    async insert(review: NewReview): Promise<number> {
       const row = await db
         .insertInto('reviews')
         .values(review)
