@@ -33,6 +33,7 @@ import { contentSecurityPolicy, isHtml, securityHeaders } from './http/security-
 import { holdsNul } from './http/text.ts';
 import { citizenRoutes } from './routes/citizen/index.ts';
 import { commonRoutes } from './routes/common/index.ts';
+import { open311Routes } from './routes/open311/index.ts';
 import { postProblemRoutes } from './routes/post-problem.ts';
 
 declare module 'fastify' {
@@ -277,6 +278,7 @@ export async function buildApp(
   await app.register(citizenRoutes(ctx, auth), { prefix: '/TRVL/citizen' });
   await app.register(commonRoutes(ctx, auth), { prefix: '/TRVL/common' });
   await app.register(postProblemRoutes(ctx, auth), { prefix: '/TRVL/post/problem' });
+  await app.register(open311Routes(ctx), { prefix: '/open311/v2' });
 
   registerClient(app, config.clientDir);
   return app;

@@ -1,5 +1,6 @@
 import { addActivity } from './cli/commands/add-activity.ts';
 import { addConstituency } from './cli/commands/add-constituency.ts';
+import { addApiKey, revokeApiKey } from './cli/commands/api-keys.ts';
 import { addLeader } from './cli/commands/add-leader.ts';
 import { importPincodes } from './cli/commands/import-pincodes.ts';
 import { migrate } from './cli/commands/migrate.ts';
@@ -25,6 +26,8 @@ const COMMANDS: readonly Command[] = [
   addLeader,
   addActivity,
   setStatus,
+  addApiKey,
+  revokeApiKey,
 ];
 
 const USAGE = `Tarvelo admin: npm run admin -- <command>

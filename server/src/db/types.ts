@@ -178,6 +178,15 @@ export interface LimitCountTable {
   expires_at: number;
 }
 
+/** A key of the Open311 interface; only its keyed hash is kept. */
+export interface Open311KeyTable {
+  id: Generated<number>;
+  constituency_id: number;
+  key_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
 export interface Database {
   states: StateTable;
   constituencies: ConstituencyTable;
@@ -195,6 +204,7 @@ export interface Database {
   themes: ThemeTable;
   constituency_counters: CounterTable;
   limit_counts: LimitCountTable;
+  open311_keys: Open311KeyTable;
 }
 
 export type Leader = Selectable<LeaderTable>;

@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { createAccounts } from './accounts.ts';
 import { createActivities } from './activities.ts';
+import { createApiKeys } from './api-keys.ts';
 import type { Clock } from './clock.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import type { LimitStore } from '../limits/store.ts';
@@ -65,6 +66,7 @@ export function createDomain(base: DomainBase) {
     problems: createProblems(base),
     uploads: createUploads(base),
     activities: createActivities(base),
+    apiKeys: createApiKeys(base),
   };
 }
 

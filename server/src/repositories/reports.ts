@@ -24,6 +24,26 @@ export interface ReportFilter {
   to?: string | undefined;
 }
 
+export interface RequestFilter {
+  constituencyId: number;
+  referenceIds?: string[] | undefined;
+  departments?: string[] | undefined;
+  statuses?: string[] | undefined;
+  /** Created at or after, and at or before (ISO 8601 UTC). */
+  from?: string | undefined;
+  to?: string | undefined;
+}
+
+export interface RequestRow {
+  reference_id: string;
+  description: string;
+  department: string;
+  status: string;
+  submit_type: SubmitType;
+  created_at: string;
+  updated_at: string;
+}
+
 /** A position in the newest-first order: the last row of the page before. */
 export interface ReportCursor {
   createdAt: string;
@@ -102,6 +122,33 @@ export function createReportRepository(db: Db) {
         .where('id', '=', id)
         .executeTakeFirst();
       return row?.name ?? '';
+    },
+
+    /** Open311 requests: the listed kinds of filter, newest first, a page by its offset. */
+    async requests(f: RequestFilter, offset: number, limit: number): Promise<RequestRow[]> {
+      let q = db
+        .selectFrom('problems_suggestions as p')
+        .select([
+          'p.reference_id',
+          'p.description',
+          'p.department',
+          'p.status',
+          'p.submit_type',
+          'p.created_at',
+          'p.updated_at',
+        ])
+        .where('p.constituency_id', '=', f.constituencyId);
+      if (f.referenceIds) q = q.where('p.reference_id', 'in', f.referenceIds);
+      if (f.departments) q = q.where('p.department', 'in', f.departments);
+      if (f.statuses) q = q.where('p.status', 'in', f.statuses);
+      if (f.from) q = q.where('p.created_at', '>=', f.from);
+      if (f.to) q = q.where('p.created_at', '<=', f.to);
+      return q
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
     },
 
     /** How many posts match, counting no further than `cap`. */

@@ -5,6 +5,7 @@ import * as reportFilters from './0003_report_filters.ts';
 import * as reportSearch from './0004_report_search.ts';
 import * as userNamesAndLimits from './0005_user_names_and_limits.ts';
 import * as keyedHashes from './0006_keyed_hashes.ts';
+import * as open311Keys from './0007_open311_keys.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0004_report_search': reportSearch,
   '0005_user_names_and_limits': userNamesAndLimits,
   '0006_keyed_hashes': keyedHashes,
+  '0007_open311_keys': open311Keys,
 };
 
 export const migrationProvider: MigrationProvider = {
