@@ -2,8 +2,7 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 
 /* Keys of the read-only Open311 interface: one constituency each, kept as a keyed hash only (see keyedHash). */
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
     .createTable('open311_keys')
@@ -17,7 +16,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('open311_keys').execute();
 }

@@ -32,11 +32,11 @@ const FORMATS: Format[] = ['json', 'xml'];
 const formatOf = (url: string): Format => (/\.xml(\?|$)/.test(url) ? 'xml' : 'json');
 
 class Open311Error extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
     super(message);
+    this.statusCode = statusCode;
   }
 }
 const bad = (message: string) => new Open311Error(400, message);
