@@ -530,6 +530,15 @@ describe('StarCitizenPage', () => {
   });
 
   describe('your posts', () => {
+    const PREFERENCES = 'http://localhost:8080/TRVL/citizen/preferences';
+    // The section also asks whether the citizen wants mails about their posts.
+    const openPosts = async (mailUpdates = true) => {
+      await tap('Your posts');
+      http.expectOne({ method: 'GET', url: PREFERENCES }).flush(ok({ mailUpdates }));
+      await render();
+    };
+    const toggle = () =>
+      el.querySelector('ion-toggle.mail-updates') as (HTMLElement & { checked: boolean }) | null;
     const item = (id: number, status: string, text: string) => ({
       id,
       referenceId: `4000000${id}`,
@@ -559,7 +568,7 @@ describe('StarCitizenPage', () => {
         'Your posts',
       ]);
       http.expectNone(() => true);
-      await tap('Your posts');
+      await openPosts();
       const req = http.expectOne(`${MY_POSTS}?limit=10`);
       expect(req.request.headers.get('citizenId')).toBe('42');
       expect(req.request.headers.get('authkey')).toBe('key-1');
@@ -582,7 +591,7 @@ describe('StarCitizenPage', () => {
     });
 
     it('"Load more" appends the next page by its cursor, then hides at the end', async () => {
-      await tap('Your posts');
+      await openPosts();
       http
         .expectOne(`${MY_POSTS}?limit=10`)
         .flush(ok({ items: [item(3, 'Received', 'c')], next: 'cur/3' }));
@@ -597,7 +606,7 @@ describe('StarCitizenPage', () => {
     });
 
     it('says so when there is none yet', async () => {
-      await tap('Your posts');
+      await openPosts();
       http.expectOne(`${MY_POSTS}?limit=10`).flush(ok({ items: [], next: null }));
       await render();
       expect(el.querySelector('.my-posts-empty')?.textContent).toBe(
@@ -606,7 +615,7 @@ describe('StarCitizenPage', () => {
     });
 
     it('a tap opens the post on top; a new post reloads the list from the newest', async () => {
-      await tap('Your posts');
+      await openPosts();
       http
         .expectOne(`${MY_POSTS}?limit=10`)
         .flush(ok({ items: [item(2, 'Received', 'b')], next: null }));
@@ -622,6 +631,38 @@ describe('StarCitizenPage', () => {
         .flush(ok({ items: [item(3, 'Received', 'new'), item(2, 'Received', 'b')], next: null }));
       await render();
       expect(listed().map((r) => r[1])).toEqual(['Ref 40000003', 'Ref 40000002']);
+    });
+
+    it.each([
+      ['on', true],
+      ['off', false],
+    ])('shows the mail setting (%s) under the list and changes it on a tap', async (_, on) => {
+      await openPosts(on);
+      http.expectOne(`${MY_POSTS}?limit=10`).flush(ok({ items: [], next: null }));
+      await render();
+      expect(toggle()?.textContent?.trim()).toBe('E-mail me when a post changes');
+      expect(toggle()?.checked).toBe(on);
+      toggle()!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: !on } }));
+      await render();
+      const req = http.expectOne({ method: 'PUT', url: PREFERENCES });
+      expect(req.request.serializeBody()).toBe(`{"mailUpdates":${!on}}`);
+      req.flush(ok({ mailUpdates: !on }));
+      await render();
+      expect(toggle()?.checked).toBe(!on);
+    });
+
+    it('a refused change puts the switch back and says why', async () => {
+      await openPosts(true);
+      http.expectOne(`${MY_POSTS}?limit=10`).flush(ok({ items: [], next: null }));
+      await render();
+      toggle()!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      await render();
+      http
+        .expectOne({ method: 'PUT', url: PREFERENCES })
+        .flush({ response: null, error: 'Try again later' }, { status: 503, statusText: 'Busy' });
+      await render();
+      expect(toggle()?.checked).toBe(true);
+      expect(toasts).toEqual([refusalToast('Try again later')]);
     });
   });
 });

@@ -27,6 +27,7 @@ import { ImagePicker } from '../../shared/image-picker/image-picker';
 import { ImageUpload } from '../../shared/image-picker/image-upload';
 import { InFlight } from '../../shared/posting/in-flight';
 import { RefusalToast } from '../../shared/posting/refusal-toast';
+import { MailUpdates } from './mail-updates';
 import { MyPosts } from './my-posts';
 import { ReferenceLine } from './reference-line';
 import { flash } from '../../shared/message-line';
@@ -59,6 +60,7 @@ const unfilled = () => new FormControl<Entry>({ value: undefined, disabled: fals
     IonSelectOption,
     ImagePicker,
     MyPosts,
+    MailUpdates,
     ReferenceLine,
   ],
 })
