@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeStatus } from '../src/domain/problems.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
@@ -11,6 +10,7 @@ import {
   registration,
   seedWorld,
   type World,
+  setStatus,
 } from './helpers/fixtures.ts';
 
 describe('writes that race', () => {
@@ -54,19 +54,19 @@ describe('writes that race', () => {
     expect(posts.every((p) => p && p.status === 'Received')).toBe(true);
     await Promise.all(
       posts.map((p, i) =>
-        changeStatus(
-          ctx.db,
-          ctx.clock,
+        setStatus(
+          ctx,
           p.id,
           p.submitType === 'PROBLEM' ? (i % 3 ? 'In Progress' : 'Completed') : 'Implemented',
         ),
       ),
     );
-    // The same change twice at once counts once.
-    await Promise.all([
-      changeStatus(ctx.db, ctx.clock, posts[0].id, 'Rejected'),
-      changeStatus(ctx.db, ctx.clock, posts[0].id, 'Rejected'),
+    // The same change twice at once counts once; the second is refused as already made.
+    const twice = await Promise.allSettled([
+      setStatus(ctx, posts[2].id, 'Rejected', 'Duplicate'),
+      setStatus(ctx, posts[2].id, 'Rejected', 'Duplicate'),
     ]);
+    expect(twice.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
 
     const res = await call(ctx.app, {
       method: 'GET',
@@ -77,7 +77,7 @@ describe('writes that race', () => {
     const notes = await ctx.db
       .selectFrom('notifications')
       .select('problem_id')
-      .where('problem_id', '=', posts[0].id)
+      .where('problem_id', '=', posts[2].id)
       .execute();
     // Received, its first change and one Rejected.
     expect(notes).toHaveLength(3);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeStatus } from '../src/domain/problems.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
@@ -11,6 +10,7 @@ import {
   seedWorld,
   type LeaderSession,
   type World,
+  setStatus,
 } from './helpers/fixtures.ts';
 
 describe("the MP's console", () => {
@@ -64,10 +64,10 @@ describe("the MP's console", () => {
     const s1 = (await postProblem(ctx, woman, { submitType: 'SUGGESTION' })).body.response;
     await postProblem(ctx, man, { submitType: 'SUGGESTION' });
 
-    await changeStatus(ctx.db, ctx.clock, p1.id, 'In Progress');
-    await changeStatus(ctx.db, ctx.clock, p2.id, 'In Progress');
-    await changeStatus(ctx.db, ctx.clock, p2.id, 'Completed');
-    await changeStatus(ctx.db, ctx.clock, s1.id, 'Implemented');
+    await setStatus(ctx, p1.id, 'In Progress');
+    await setStatus(ctx, p2.id, 'In Progress');
+    await setStatus(ctx, p2.id, 'Completed');
+    await setStatus(ctx, s1.id, 'Implemented');
 
     const after = await dashboard();
     const delta = (key: string) => after.probs[key]! - before.probs[key]!;
@@ -103,9 +103,9 @@ describe("the MP's console", () => {
     const c = await newCitizen(ctx, world);
     const posts = [];
     for (let i = 0; i < 4; i++) posts.push((await postProblem(ctx, c)).body.response);
-    await changeStatus(ctx.db, ctx.clock, posts[0].id, 'Rejected');
-    await changeStatus(ctx.db, ctx.clock, posts[1].id, 'Completed');
-    await changeStatus(ctx.db, ctx.clock, posts[1].id, 'In Progress');
+    await setStatus(ctx, posts[0].id, 'Rejected', 'Not in this constituency');
+    await setStatus(ctx, posts[1].id, 'Completed');
+    await setStatus(ctx, posts[1].id, 'In Progress', 'The repair did not hold');
     const citizens = await ctx.db
       .selectFrom('citizens')
       .select('gender')

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeStatus } from '../src/domain/problems.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
@@ -9,6 +8,7 @@ import {
   seedWorld,
   type CitizenSession,
   type World,
+  setStatus,
 } from './helpers/fixtures.ts';
 import { plainPng, uploadImage } from './helpers/multipart.ts';
 
@@ -71,6 +71,8 @@ describe('problems and suggestions of a citizen', () => {
       message: expect.stringContaining(record.referenceId),
       dateCreated: record.dateCreated,
       citizenProblmAndSuggestion: record,
+      status: 'Received',
+      referenceId: record.referenceId,
     });
   });
 
@@ -167,9 +169,9 @@ describe('problems and suggestions of a citizen', () => {
   it('notifies the citizen of each status change, newest first, and tracking shows it', async () => {
     const c = await newCitizen(ctx, world);
     const post = (await postProblem(ctx, c)).body.response;
-    expect(await changeStatus(ctx.db, ctx.clock, post.id, 'In Progress')).toBe(true);
-    expect(await changeStatus(ctx.db, ctx.clock, post.id, 'In Progress')).toBe(false);
-    await changeStatus(ctx.db, ctx.clock, post.id, 'Completed');
+    await setStatus(ctx, post.id, 'In Progress');
+    await expect(setStatus(ctx, post.id, 'In Progress')).rejects.toThrow(/already/);
+    await setStatus(ctx, post.id, 'Completed');
     const list = (await notifications(c)).body.response;
     expect(list.map((n: { message: string }) => n.message)).toEqual([
       expect.stringContaining('Completed'),
@@ -183,7 +185,7 @@ describe('problems and suggestions of a citizen', () => {
       ),
     ).toBe(true);
     expect((await track(c, post.referenceId)).body.response.status).toBe('Completed');
-    await expect(changeStatus(ctx.db, ctx.clock, post.id, 'Implemented')).rejects.toThrow(/can be/);
+    await expect(setStatus(ctx, post.id, 'Implemented')).rejects.toThrow(/can be/);
   });
 
   it("attaches the citizen's latest problem photo of the last 30 minutes to the next post only", async () => {

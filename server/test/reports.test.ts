@@ -236,7 +236,7 @@ describe('GET K/reports: filters, search and keyset paging', () => {
       [
         'a status the kind does not have',
         { submitType: 'SUGGESTION', status: 'Completed' },
-        /"Received", "Implemented", "Rejected"/,
+        /"Received", "In Progress", "Implemented", "Rejected"/,
       ],
       [
         'an unknown department',

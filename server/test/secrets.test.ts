@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeStatus } from '../src/domain/problems.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
@@ -10,6 +9,7 @@ import {
   postProblem,
   seedWorld,
   type Answer,
+  setStatus,
 } from './helpers/fixtures.ts';
 import { plainPng, uploadImage } from './helpers/multipart.ts';
 
@@ -41,7 +41,7 @@ describe('no answer carries a secret', () => {
 
     const posted = await keep('post', postProblem(ctx, a));
     await postProblem(ctx, b, { submitType: 'SUGGESTION' });
-    await changeStatus(ctx.db, ctx.clock, posted.body.response.id, 'In Progress');
+    await setStatus(ctx, posted.body.response.id, 'In Progress');
     await keep('upload', uploadImage(ctx.app, a, await plainPng()));
     await keep(
       'ratings',

@@ -86,6 +86,8 @@ export interface CitizenTable {
   address: string;
   password_hash: string;
   image_id: number | null;
+  /** 1: mail the citizen on each status change of their posts. */
+  mail_updates: Generated<number>;
   created_at: string;
 }
 
@@ -135,6 +137,20 @@ export interface NotificationTable {
   citizen_id: number;
   problem_id: number;
   message: string;
+  /** The status the notification announced; null only for rows older than this column whose text said none. */
+  status: string | null;
+  created_at: string;
+}
+
+/** One status change of a post; the post itself (Received, at its creation) is not stored here. */
+export interface ProblemHistoryTable {
+  id: Generated<number>;
+  constituency_id: number;
+  problem_id: number;
+  status: string;
+  note: string | null;
+  /** The leader who made the change; null for the admin command. */
+  leader_id: number | null;
   created_at: string;
 }
 
@@ -199,6 +215,7 @@ export interface Database {
   one_time_codes: OneTimeCodeTable;
   problems_suggestions: ProblemTable;
   notifications: NotificationTable;
+  problem_history: ProblemHistoryTable;
   reviews: ReviewTable;
   activities: ActivityTable;
   themes: ThemeTable;

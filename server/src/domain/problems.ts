@@ -6,25 +6,16 @@ import { createImageRepository } from '../repositories/images.ts';
 import { createNotificationRepository } from '../repositories/notifications.ts';
 import { createProblemRepository } from '../repositories/problems.ts';
 import { iso, type Clock } from './clock.ts';
-import { Refusal, type RefusalKind } from './errors.ts';
+import type { Mailer } from './mail.ts';
+import { changeStatus, noun, RECEIVED, type StatusChange } from './status.ts';
 import { newReferenceId } from './tokens.ts';
 
 export const SUBMIT_TYPES = ['PROBLEM', 'SUGGESTION'] as const;
-
-export const RECEIVED = 'Received';
-
-/** The statuses each kind may move to. */
-export const STATUSES: Record<SubmitType, readonly string[]> = {
-  PROBLEM: [RECEIVED, 'In Progress', 'Completed', 'Rejected'],
-  SUGGESTION: [RECEIVED, 'Implemented', 'Rejected'],
-};
 
 /** How long an uploaded problem photo waits for the post it belongs to. */
 const PHOTO_WAIT_MS = 30 * 60_000;
 
 export const MAX_DESCRIPTION = 2000;
-
-const noun = (type: SubmitType) => (type === 'PROBLEM' ? 'problem' : 'suggestion');
 
 export interface NewPost {
   citizenId: number;
@@ -70,6 +61,7 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
           citizen_id: post.citizenId,
           problem_id: id,
           message: `Your ${noun(post.type)} ${referenceId} has been received.`,
+          status: RECEIVED,
           created_at: iso(now),
         });
         await createCounterRepository(trx).add(post.constituencyId, {
@@ -86,65 +78,17 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
   }
 }
 
-export class StatusRejected extends Refusal {
-  constructor(message: string, kind: RefusalKind = 'invalid') {
-    super(kind, message);
-  }
-}
-
-/**
- * Moves a post to a new status, notifies its citizen and keeps the dashboard counters right,
- * in one transaction. Returns false when the post already had that status.
- */
-export async function changeStatus(
-  db: Db,
-  clock: Clock,
-  problemId: number,
-  status: string,
-): Promise<boolean> {
-  for (;;) {
-    const outcome = await db.transaction().execute(async (trx) => {
-      const problems = createProblemRepository(trx);
-      const row = await problems.findState(problemId);
-      if (!row)
-        throw new StatusRejected(`No problem or suggestion with id ${problemId}`, 'not-found');
-      const allowed = STATUSES[row.submit_type];
-      if (!allowed.includes(status)) {
-        throw new StatusRejected(
-          `A ${noun(row.submit_type)} can be ${allowed.map((s) => `"${s}"`).join(', ')}`,
-        );
-      }
-      if (row.status === status) return 'unchanged' as const;
-      const now = iso(clock());
-      // Conditional on the status read above, so two changes at once cannot both count.
-      if (!(await problems.setStatus(row.id, row.status, status, now))) return 'raced' as const;
-      await createCounterRepository(trx).add(row.constituency_id, {
-        [counterNames.status(row.submit_type, row.status)]: -1,
-        [counterNames.status(row.submit_type, status)]: 1,
-      });
-      await createNotificationRepository(trx).insert({
-        constituency_id: row.constituency_id,
-        citizen_id: row.citizen_id,
-        problem_id: row.id,
-        message: `Your ${noun(row.submit_type)} ${row.reference_id} is now: ${status}.`,
-        created_at: now,
-      });
-      return 'changed' as const;
-    });
-    if (outcome !== 'raced') return outcome === 'changed';
-  }
-}
-
 export interface ProblemDeps {
   db: Db;
   clock: Clock;
+  mailer: Mailer;
 }
 
 /** The post and status rules on the app's database and clock, for the routes and the CLI. */
-export function createProblems({ db, clock }: ProblemDeps) {
+export function createProblems(deps: ProblemDeps) {
   return {
-    post: (post: NewPost) => createPost(db, clock, post),
-    changeStatus: (problemId: number, status: string) => changeStatus(db, clock, problemId, status),
+    post: (post: NewPost) => createPost(deps.db, deps.clock, post),
+    changeStatus: (change: StatusChange) => changeStatus(deps, change),
   };
 }
 

@@ -3,7 +3,8 @@ import { badRequest } from '../http/errors.ts';
 import { counterNames } from '../repositories/counters.ts';
 import type { ReportCursor, ReportFilter } from '../repositories/reports.ts';
 import { parseInstant } from './dates.ts';
-import { STATUSES, SUBMIT_TYPES } from './problems.ts';
+import { SUBMIT_TYPES } from './problems.ts';
+import { STATUSES } from './status.ts';
 
 export const MAX_PAGE = 500;
 export const DEFAULT_PAGE = 100;

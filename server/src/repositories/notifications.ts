@@ -6,6 +6,7 @@ import { PROBLEM_COLUMNS, type ProblemRow } from './problems.ts';
 export interface NotificationRow extends ProblemRow {
   notification_id: number;
   message: string;
+  notified_status: string | null;
   notified_at: string;
 }
 
@@ -18,6 +19,7 @@ export function createNotificationRepository(db: Db) {
       .select([
         'n.id as notification_id',
         'n.message',
+        'n.status as notified_status',
         'n.created_at as notified_at',
         ...PROBLEM_COLUMNS,
       ])

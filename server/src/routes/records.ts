@@ -38,6 +38,9 @@ export function toNotificationRecord(n: NotificationRow): NotificationRecord {
     message: n.message,
     dateCreated: n.notified_at,
     citizenProblmAndSuggestion: toProblemRecord(n),
+    // Rows older than the column hold no status of their own; the post's is the best guess.
+    status: n.notified_status ?? n.status,
+    referenceId: n.reference_id,
   };
 }
 

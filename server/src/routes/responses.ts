@@ -11,7 +11,10 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
 
 const string = Type.String();
 const integer = Type.Integer();
+const boolean = Type.Boolean();
 const count = integer;
+/** A text or `null`, in the one-`type` form the serializer handles. */
+const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** `null` or the record; written as one `type: [..., 'null']` so the serializer stays simple. */
 const nullable = <S extends TObject>(schema: S) =>
@@ -34,8 +37,51 @@ export const notificationRecord = Type.Object({
   message: string,
   dateCreated: string,
   citizenProblmAndSuggestion: problemRecord,
+  status: string,
+  referenceId: string,
 });
 export type NotificationRecord = Static<typeof notificationRecord>;
+
+const personName = Type.Object({ firstName: string, lastName: string });
+
+/** A post's record for the office: the problem record with the poster's contact and the history. */
+export const officeRecord = Type.Object({
+  ...problemRecord.properties,
+  postedBy: Type.Object({ firstName: string, lastName: string, mobile: string, email: string }),
+  hasPhoto: boolean,
+  updatedAt: string,
+  history: Type.Array(
+    Type.Object({ status: string, note: nullableText, at: string, by: nullable(personName) }),
+  ),
+  nextStatuses: Type.Array(Type.Object({ status: string, noteRequired: boolean })),
+});
+export type OfficeRecord = Static<typeof officeRecord>;
+
+export const myPostRecord = Type.Object({
+  id: integer,
+  referenceId: string,
+  submitType: string,
+  department: string,
+  problemDescription: string,
+  status: string,
+  dateCreated: string,
+  updatedAt: string,
+  hasPhoto: boolean,
+});
+export type MyPostRecord = Static<typeof myPostRecord>;
+
+export const myPostsPage = Type.Object({
+  items: Type.Array(myPostRecord),
+  next: nullableText,
+});
+
+export const myPostDetail = Type.Object({
+  ...myPostRecord.properties,
+  history: Type.Array(Type.Object({ status: string, note: nullableText, at: string })),
+});
+export type MyPostDetail = Static<typeof myPostDetail>;
+
+export const preferencesRecord = Type.Object({ mailUpdates: boolean });
 
 export const reviewRecord = Type.Object({
   id: integer,

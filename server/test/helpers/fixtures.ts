@@ -3,6 +3,7 @@ import type { Db } from '../../src/db/index.ts';
 import { iso } from '../../src/domain/clock.ts';
 import { seedDemo } from '../../src/domain/demo.ts';
 import { createPasswordHasher } from '../../src/domain/passwords.ts';
+import { changeStatus } from '../../src/domain/status.ts';
 import { createLeaderRepository } from '../../src/repositories/leaders.ts';
 import { createPlaceRepository } from '../../src/repositories/places.ts';
 import type { TestContext } from './app.ts';
@@ -233,4 +234,22 @@ export async function countedPosts(db: Db, constituencyId: number) {
     SUGGESTIONS: count('SUGGESTION'),
     SUGSTCOMPLETED: count('SUGGESTION', 'Implemented'),
   };
+}
+
+/** Moves a post's status as the admin command does (no leader); mails land in `ctx.mails`. */
+export async function setStatus(
+  ctx: TestContext,
+  problemId: number,
+  status: string,
+  note?: string,
+): Promise<void> {
+  const changed = await changeStatus(
+    {
+      db: ctx.db,
+      clock: ctx.clock,
+      mailer: { send: async (mail) => void ctx.mails.push(mail), describe: () => 'test' },
+    },
+    { problemId, status, note, leaderId: null },
+  );
+  await changed.mailed;
 }

@@ -1,7 +1,7 @@
 import type { SubmitType } from '../../src/db/types.ts';
-import { changeStatus, createPost } from '../../src/domain/problems.ts';
+import { createPost } from '../../src/domain/problems.ts';
 import type { TestContext } from './app.ts';
-import { newCitizen, type CitizenSession, type World } from './fixtures.ts';
+import { newCitizen, setStatus, type CitizenSession, type World } from './fixtures.ts';
 
 /** Descriptions as citizens type them, in the three languages the search must serve. */
 export const TEXTS = {
@@ -71,7 +71,8 @@ export async function seedPosts(
       department: plan.department,
       statusDescription: '',
     });
-    if (plan.status) await changeStatus(ctx.db, ctx.clock, id, plan.status);
+    if (plan.status)
+      await setStatus(ctx, id, plan.status, plan.status === 'Rejected' ? 'Not ours' : undefined);
     posts.push({
       id,
       type: plan.type,

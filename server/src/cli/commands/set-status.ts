@@ -4,10 +4,11 @@ import { command, UsageError } from '../command.ts';
 
 export const setStatus = command({
   name: 'set-status',
-  help: `set-status <referenceId> <status> [--constituency C]
-                                           statuses: Received, In Progress, Completed (problems),
-                                           Implemented (suggestions), Rejected; notifies the citizen`,
-  options: ['constituency'],
+  help: `set-status <referenceId> <status> [--constituency C] [--note N]
+                                           Received → In Progress, Completed (problems) or
+                                           Implemented (suggestions); an open post → Rejected and a
+                                           closed one → In Progress need a note; notifies the citizen`,
+  options: ['constituency', 'note'],
   positionals: true,
   run: async ({ values, positionals }, { base, domain }) => {
     const [reference, ...statusWords] = positionals;
@@ -26,11 +27,17 @@ export const setStatus = command({
         `${matches.length} constituencies have the reference ${reference}; add --constituency`,
       );
     }
-    const changed = await domain.problems.changeStatus(matches[0]!.id, status);
-    console.log(
-      changed
-        ? `${reference} is now "${status}"; the citizen was notified.`
-        : `${reference} was already "${status}".`,
-    );
+    const changed = await domain.problems.changeStatus({
+      problemId: matches[0]!.id,
+      status,
+      note: values.note,
+      leaderId: null,
+    });
+    console.log(`${reference} is now "${status}"; the citizen was notified.`);
+    try {
+      await changed.mailed;
+    } catch (error) {
+      console.error(`The mail to the citizen could not be sent: ${String(error)}`);
+    }
   },
 });
