@@ -101,11 +101,20 @@ describe('authorization matrix: every route against every kind of caller', () =>
       mobile: '9000012345',
     });
     attacker = await newCitizen(ctx, world, { firstName: 'Attackerson' });
-    problem = (await postProblem(ctx, victim, { problemDescription: 'Victim-only problem text' }))
-      .body.response;
     png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } })
       .png()
       .toBuffer();
+    // The victim's post carries a photo, so that its photo routes have something to refuse.
+    const form = multipartFile(png);
+    const uploaded = await call(ctx.app, {
+      method: 'POST',
+      url: `${C}/uploadImage?purpose=problem`,
+      headers: { ...form.headers, citizenId: String(victim.id), authkey: victim.authkey },
+      payload: form.payload,
+    });
+    expect(uploaded.status).toBe(200);
+    problem = (await postProblem(ctx, victim, { problemDescription: 'Victim-only problem text' }))
+      .body.response;
     mpEmail = (
       await ctx.db
         .selectFrom('leaders')
@@ -454,6 +463,56 @@ describe('authorization matrix: every route against every kind of caller', () =>
       names: 'leader',
       expect: PM_ONLY,
       build: get(`${K}/getAllCmsList`, leaderHeaders),
+    },
+    [`GET ${C}/myPosts`]: {
+      names: 'citizen',
+      expect: CITIZEN,
+      build: get(`${C}/myPosts?limit=5`, citizenHeaders),
+    },
+    [`GET ${C}/myPosts/:id`]: {
+      names: 'citizen',
+      expect: CITIZEN,
+      build: (t) => get(`${C}/myPosts/${problem.id}`, citizenHeaders)(t),
+    },
+    [`GET ${C}/problems/:id/photo`]: {
+      names: 'citizen',
+      expect: CITIZEN,
+      build: (t) => get(`${C}/problems/${problem.id}/photo`, citizenHeaders)(t),
+    },
+    [`GET ${C}/preferences`]: {
+      names: 'citizen',
+      expect: CITIZEN,
+      build: get(`${C}/preferences`, citizenHeaders),
+    },
+    [`PUT ${C}/preferences`]: {
+      names: 'citizen',
+      expect: CITIZEN,
+      build: (t) => ({
+        method: 'PUT',
+        url: `${C}/preferences`,
+        headers: citizenHeaders(t),
+        payload: { mailUpdates: true },
+      }),
+    },
+    [`GET ${K}/problems/:id`]: {
+      names: 'leader',
+      expect: MP_ONLY,
+      build: (t) => get(`${K}/problems/${problem.id}`, leaderHeaders)(t),
+    },
+    [`GET ${K}/problems/:id/photo`]: {
+      names: 'leader',
+      expect: MP_ONLY,
+      build: (t) => get(`${K}/problems/${problem.id}/photo`, leaderHeaders)(t),
+    },
+    [`POST ${K}/problems/:id/status`]: {
+      names: 'leader',
+      expect: MP_ONLY,
+      build: (t) => ({
+        method: 'POST',
+        url: `${K}/problems/${problem.id}/status`,
+        headers: leaderHeaders(t),
+        payload: { status: 'In Progress', note: null },
+      }),
     },
     [`POST /TRVL/post/problem/:citizenId/save`]: {
       names: 'citizen',

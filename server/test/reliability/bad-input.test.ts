@@ -111,6 +111,7 @@ describe('bad input generated from the route schemas', () => {
       byName: {
         ':citizenId': fc.constant('@citizenId'),
         ':referenceId': fc.constant(problem.referenceId),
+        ':id': fc.constantFrom(String(problem.id), String(problem.id + 1000), '0'),
         citizenid: fc.constant('@citizenId'),
         authkey: fc.constant(namesCitizen ? '@citizenKey' : '@leaderKey'),
         // On a citizen route userId names the representative; on a leader route, the leader.
@@ -144,6 +145,10 @@ describe('bad input generated from the route schemas', () => {
         otp: fc.stringMatching(/^\d{6}$/),
         reviewRating: fc.constantFrom('1', '5', '0', '6'),
         purpose: fc.constantFrom('problem', 'profile'),
+        status: fc.constantFrom('In Progress', 'Completed', 'Implemented', 'Rejected', 'Done'),
+        note: fc.oneof(fc.constant(null), fc.string({ maxLength: 40 })),
+        before: fc.constantFrom('', 'MjAyNi0wMS0wMVQwMDowMDowMC4wMDBafDE', 'bm90IGEgY3Vyc29y'),
+        limit: fc.constantFrom('1', '20', '100'),
       },
     };
   }

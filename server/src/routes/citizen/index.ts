@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.ts';
 import type { Auth } from '../../http/auth.ts';
 import { accountRoutes } from './account.ts';
+import { myPostRoutes } from './my-posts.ts';
 import { recoveryRoutes } from './recovery.ts';
 import { representativeRoutes } from './representatives.ts';
 import { trackingRoutes } from './tracking.ts';
@@ -15,5 +16,6 @@ export function citizenRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsyncTy
     representativeRoutes(app, ctx, auth);
     uploadRoutes(app, ctx, auth);
     trackingRoutes(app, ctx, auth);
+    myPostRoutes(app, ctx, auth);
   };
 }

@@ -5,6 +5,7 @@ import { leaderAccountRoutes } from './account.ts';
 import { consoleRoutes } from './console.ts';
 import { directoryRoutes } from './directories.ts';
 import { exportRoutes } from './exports.ts';
+import { problemOfficeRoutes } from './problem-office.ts';
 import { reportRoutes } from './reports.ts';
 import { themeRoutes } from './themes.ts';
 
@@ -13,6 +14,7 @@ export function commonRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsyncTyp
   return async (app) => {
     leaderAccountRoutes(app, ctx, auth);
     consoleRoutes(app, ctx, auth);
+    problemOfficeRoutes(app, ctx, auth);
     themeRoutes(app, ctx, auth);
     directoryRoutes(app, ctx, auth);
     reportRoutes(app, ctx, auth);
