@@ -215,12 +215,19 @@ describe('bad input generated from the route schemas', () => {
         expect(res.statusCode < 300 || (res.statusCode >= 400 && res.statusCode < 500), where).toBe(
           true,
         );
-        const body: unknown = JSON.parse(res.body);
-        if (res.statusCode >= 400) {
-          expect(isErrorEnvelope(body), where).toBe(true);
-          expect(res.body, where).not.toMatch(STACK_TRACE);
+        // Photos and exports answer their own bytes; everything else, and every refusal, is JSON.
+        const json = /^application\/json/.test(String(res.headers['content-type']));
+        if (res.statusCode >= 400 || json) {
+          expect(json, where).toBe(true);
+          const body: unknown = JSON.parse(res.body);
+          if (res.statusCode >= 400) {
+            expect(isErrorEnvelope(body), where).toBe(true);
+            expect(res.body, where).not.toMatch(STACK_TRACE);
+          } else {
+            expect(body, where).toHaveProperty('response');
+          }
         } else {
-          expect(body, where).toHaveProperty('response');
+          expect(res.headers['content-type'], where).toMatch(/^(image|application|text)\//);
         }
       });
       try {
