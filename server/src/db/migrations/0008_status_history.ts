@@ -8,8 +8,27 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  */
 const STATUSES = ['Received', 'In Progress', 'Completed', 'Implemented', 'Rejected'];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+/** The columns this migration reads and fills in, as they are at this point of history. */
+type Tables = {
+  notifications: {
+    id: number;
+    constituency_id: number;
+    problem_id: number;
+    message: string;
+    status: string | null;
+    created_at: string;
+  };
+  problem_history: {
+    constituency_id: number;
+    problem_id: number;
+    status: string;
+    note: string | null;
+    leader_id: number | null;
+    created_at: string;
+  };
+};
+
+export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
     .createTable('problem_history')
@@ -30,24 +49,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await db.schema.alterTable('notifications').addColumn('status', 'text').execute();
-  await db
+  const tables = db.withTables<Tables>();
+  await tables
     .updateTable('notifications')
     .set({ status: 'Received' })
     .where('message', 'like', '% has been received.')
     .execute();
   for (const status of STATUSES) {
-    await db
+    await tables
       .updateTable('notifications')
       .set({ status })
       .where('status', 'is', null)
       .where('message', 'like', `% is now: ${status}.`)
       .execute();
   }
-  await db
+  await tables
     .insertInto('problem_history')
     .columns(['constituency_id', 'problem_id', 'status', 'note', 'leader_id', 'created_at'])
     .expression(
-      db
+      tables
         .selectFrom('notifications')
         .select([
           'constituency_id',
@@ -76,8 +96,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('problems_citizen_newest').execute();
   await db.schema.alterTable('citizens').dropColumn('mail_updates').execute();
   await db.schema.alterTable('notifications').dropColumn('status').execute();
