@@ -18,6 +18,32 @@ export function formatMoment(value: string | undefined): string {
   return `${MONTHS[d.getMonth()]} ${two(d.getDate())}, ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** Which end of a range a picker sets: a day picked alone then means the whole of that day. */
+export type RangeEnd = 'start' | 'end';
+
+/** The time of day the calendar offers before the time is touched, per end of the range. */
+const DAY_BOUND: Record<RangeEnd, { wheel: string; exact: string }> = {
+  start: { wheel: '00:00', exact: '00:00:00.000' },
+  end: { wheel: '23:59', exact: '23:59:59.999' },
+};
+
+const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+/** The calendar's starting value while unset: today, at the bound's time of day. */
+export function wheelStart(end: RangeEnd, today = new Date()): string {
+  return `${localDay(today)}T${DAY_BOUND[end].wheel}`;
+}
+
+/**
+ * The picked local moment. A time still at the bound the calendar offered means only the day was
+ * chosen: the moment is then the first or the last millisecond of that day.
+ */
+export function pickedValue(value: string, end: RangeEnd): string {
+  const parts = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(?::00(?:\.0+)?)?$/.exec(value);
+  if (!parts || parts[2] !== DAY_BOUND[end].wheel) return value;
+  return `${parts[1]}T${DAY_BOUND[end].exact}`;
+}
+
 /**
  * A date-and-time choice that starts unset. The calendar opens in a sheet; the row shows the
  * chosen moment, so an unset picker is visibly unset (unlike ion-datetime-button, which shows today).
@@ -40,7 +66,7 @@ export function formatMoment(value: string | undefined): string {
           presentation="date-time"
           locale="en-US"
           hourCycle="h23"
-          [value]="value()"
+          [value]="value() ?? wheelStart(end())"
           [showDefaultButtons]="true"
           (ionChange)="choose($event.detail.value)"
         >
@@ -80,10 +106,12 @@ export function formatMoment(value: string | undefined): string {
 })
 export class MomentPicker {
   readonly label = input.required<string>();
-  /** The picker's value as ion-datetime gives it (local time, no offset); undefined while unset. */
+  readonly end = input<RangeEnd>('start');
+  /** The picked local moment (no offset), see pickedValue; undefined while unset. */
   readonly value = model<string | undefined>(undefined);
   protected readonly open = signal(false);
   protected readonly shown = computed(() => formatMoment(this.value()));
+  protected readonly wheelStart = wheelStart;
 
   constructor() {
     addIcons({ 'calendar-outline': calendarOutline });
@@ -91,6 +119,6 @@ export class MomentPicker {
 
   protected choose(value: string | string[] | null | undefined): void {
     const chosen = Array.isArray(value) ? value[0] : value;
-    this.value.set(chosen ?? undefined);
+    this.value.set(chosen ? pickedValue(chosen, this.end()) : undefined);
   }
 }
