@@ -61,6 +61,26 @@ export interface ProblemRecord {
   postedBy?: { firstName?: string; lastName?: string } | null;
 }
 
+/** One page of GET K/reports: `next` is the cursor of the page after it, null on the last. */
+export interface ReportPage {
+  items: ProblemRecord[];
+  next: string | null;
+  total: number;
+  /** False when counting stopped at `total` (10,000): there are at least that many. */
+  totalExact: boolean;
+}
+
+/** What the report list and its exports are narrowed to; an empty or absent member is no filter. */
+export interface ReportFilter {
+  submitType: 'PROBLEM' | 'SUGGESTION';
+  status?: string;
+  department?: string;
+  q?: string;
+  /** ISO 8601 UTC moments. */
+  from?: string;
+  to?: string;
+}
+
 export interface NotificationRecord {
   id?: number;
   message?: string;

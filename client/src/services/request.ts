@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Observable, catchError, defer, map, throwError } from 'rxjs';
+import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
 
 /** The JSON object every endpoint answers with; `response` carries the payload. */
 export interface Envelope<T> {
@@ -133,6 +133,36 @@ export class RequestClient {
         responseType: 'blob',
       }),
     ).pipe(catchError(handleErrorObservable));
+  }
+
+  /** A file download: the bytes and the response headers (Content-Disposition names the file). */
+  download(spec: RequestSpec): Observable<HttpResponse<Blob>> {
+    return defer(() =>
+      this.http.request(spec.method, resolve(spec.url), {
+        headers: buildHeaders(spec.headers()),
+        observe: 'response',
+        responseType: 'blob',
+      }),
+    ).pipe(
+      // A refused download still answers with the JSON error envelope, read here from the blob.
+      catchError((error: unknown) =>
+        error instanceof HttpErrorResponse && error.error instanceof Blob
+          ? from(error.error.text()).pipe(
+              switchMap((text) =>
+                handleErrorObservable(
+                  new HttpErrorResponse({
+                    error: text,
+                    headers: error.headers,
+                    status: error.status,
+                    statusText: error.statusText,
+                    url: error.url ?? undefined,
+                  }),
+                ),
+              ),
+            )
+          : handleErrorObservable(error),
+      ),
+    );
   }
 
   private send<T>(spec: RequestSpec): Observable<HttpResponse<T>> {

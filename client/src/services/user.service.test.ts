@@ -144,6 +144,21 @@ const rows: Row<UserService>[] = [
     mode: 'whole',
   },
   {
+    op: 'getReports',
+    call: (s) =>
+      s.getReports(
+        { submitType: 'SUGGESTION', status: 'In Progress', q: 'पानी & road', from: FROM, to: TO },
+        { before: 'c/2+x', limit: 25 },
+      ),
+    method: 'GET',
+    url: () =>
+      `${K}/reports?submitType=SUGGESTION&status=In%20Progress&q=%E0%A4%AA%E0%A4%BE%E0%A4%A8%E0%A5%80%20%26%20road` +
+      `&from=${encodeURIComponent(FROM)}&to=${encodeURIComponent(TO)}&before=c%2F2%2Bx&limit=25`,
+    headers: [CT, userId, authkey],
+    body: null,
+    mode: 'body',
+  },
+  {
     op: 'suggestReportsBasedOnTypeAndDate',
     call: (s) => s.suggestReportsBasedOnTypeAndDate(FROM, TO),
     method: 'POST',

@@ -10,6 +10,8 @@ import type {
   LeaderProfile,
   LeaderRecord,
   ProblemRecord,
+  ReportFilter,
+  ReportPage,
   ReviewRecord,
   ThemeRecord,
 } from './records';
@@ -142,6 +144,27 @@ export class UserService {
     });
   }
 
+  /** A page of the filtered reports; `before` is the `next` of the page shown last. */
+  getReports(filter: ReportFilter, page: { before?: string; limit: number }) {
+    const query = reportQuery(filter);
+    if (page.before) query.push(['before', page.before]);
+    query.push(['limit', String(page.limit)]);
+    return this.client.body<ReportPage>({
+      method: 'GET',
+      url: () => withQuery(`${this.root}/reports`, query),
+      headers: () => [JSON_TYPE, ...this.leader()],
+    });
+  }
+
+  /** The server's file of every report the filter matches. */
+  exportReports(format: 'xlsx' | 'pdf', filter: ReportFilter) {
+    return this.client.download({
+      method: 'GET',
+      url: () => withQuery(`${this.root}/reports/export.${format}`, reportQuery(filter)),
+      headers: () => this.leader(),
+    });
+  }
+
   getALlMPSList() {
     return this.getList<LeaderRecord[]>('/getAllMps');
   }
@@ -180,4 +203,17 @@ export class UserService {
       body: { status, note },
     });
   }
+}
+
+/** The filter as query members, in a fixed order; blank members are left out. */
+export function reportQuery(filter: ReportFilter): [string, string][] {
+  const members: [string, string | undefined][] = [
+    ['submitType', filter.submitType],
+    ['status', filter.status],
+    ['department', filter.department],
+    ['q', filter.q?.trim()],
+    ['from', filter.from],
+    ['to', filter.to],
+  ];
+  return members.filter((m): m is [string, string] => Boolean(m[1]));
 }

@@ -1,21 +1,20 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { documentOutline, gridOutline } from 'ionicons/icons';
-import { downloadPdf, downloadXlsx, type TableExport } from './exports';
 
-/** "Excel" and "PDF": download the rows the screen shows at the moment of the tap. */
+/** "Excel" and "PDF": the screen decides what each tap downloads. */
 @Component({
   selector: 'app-export-buttons',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button color="success" shape="round" (click)="excel()">
+    <ion-button color="success" shape="round" [disabled]="busy()" (click)="excel.emit()">
       <ion-icon slot="start" name="grid-outline" aria-hidden="true"></ion-icon>
       Excel
     </ion-button>
-    <ion-button color="danger" shape="round" (click)="pdf()">
+    <ion-button color="danger" shape="round" [disabled]="busy()" (click)="pdf.emit()">
       <ion-icon slot="start" name="document-outline" aria-hidden="true"></ion-icon>
       PDF
     </ion-button>
@@ -34,17 +33,12 @@ import { downloadPdf, downloadXlsx, type TableExport } from './exports';
   `,
 })
 export class ExportButtons {
-  readonly table = input.required<TableExport>();
+  /** True while a download is under way. */
+  readonly busy = input(false);
+  readonly excel = output();
+  readonly pdf = output();
 
   constructor() {
     addIcons({ 'grid-outline': gridOutline, 'document-outline': documentOutline });
-  }
-
-  protected excel(): Promise<void> {
-    return downloadXlsx(this.table());
-  }
-
-  protected pdf(): Promise<void> {
-    return downloadPdf(this.table());
   }
 }

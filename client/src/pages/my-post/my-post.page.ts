@@ -18,7 +18,7 @@ import { BlobPhoto } from '../../shared/post-view/blob-photo';
 import { localMoment } from '../../shared/post-view/local-moment';
 import { PostHistory } from '../../shared/post-view/post-history';
 import { HeaderPage } from '../partials/header/header.page';
-import { departmentName } from '../starcitizen/departments';
+import { departmentName } from '../../shared/departments';
 
 /** One of the citizen's own posts, opened from "Your posts": what was sent, its photo, its history. */
 @Component({

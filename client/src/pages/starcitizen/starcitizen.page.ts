@@ -22,7 +22,7 @@ import { RestService } from '../../services/rest.service';
 import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
-import { DEPARTMENTS } from './departments';
+import { DEPARTMENTS } from '../../shared/departments';
 import { ImagePicker } from '../../shared/image-picker/image-picker';
 import { ImageUpload } from '../../shared/image-picker/image-upload';
 import { InFlight } from '../../shared/posting/in-flight';

@@ -7,22 +7,37 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { logIn, search } from 'ionicons/icons';
+import { Subject, catchError, debounceTime, map, of, switchMap, type Observable } from 'rxjs';
 import { AppNav } from '../../core/app-nav';
-import type { ProblemRecord } from '../../services/records';
+import { AppConst } from '../../core/constants';
+import type { ProblemRecord, ReportFilter, ReportPage } from '../../services/records';
 import { UserService } from '../../services/user.service';
 import { DataTable, cell } from '../data-table';
+import { DEPARTMENTS } from '../departments';
 import { ExportButtons } from '../export-buttons';
-import type { TableExport } from '../exports';
 import { MomentPicker } from '../moment-picker';
 import { RefusalToast } from '../posting/refusal-toast';
+import { dispositionName, saveBlob } from '../save-file';
+import {
+  STATUSES,
+  missingDates,
+  narrowed,
+  searchHint,
+  totalText,
+  type ReportKind,
+} from './report-filters';
 
-export type ReportKind = 'PROBLEM' | 'SUGGESTION';
+export type { ReportKind } from './report-filters';
 
 export const REPORT_HEADERS = [
   '#',
@@ -32,6 +47,9 @@ export const REPORT_HEADERS = [
   'Department',
   'PostedDate',
 ] as const;
+
+/** How long the search field waits for typing to pause before it reloads the table. */
+export const SEARCH_PAUSE_MS = 400;
 
 export function postedBy(record: ProblemRecord): string {
   const who = record.postedBy;
@@ -55,15 +73,36 @@ export function pickedMoment(value: string | undefined): string | undefined {
   return value ? new Date(value).toISOString() : undefined;
 }
 
+interface PageRequest {
+  filter: ReportFilter;
+  before?: string;
+}
+
 /**
- * The body of both report screens: the date-range search, the exports and the table. The two
- * screens differ only in which reports they ask for. A tapped row opens its post on top; this
- * screen stays below it as it was (loaded rows, scroll position), so going back reloads nothing.
+ * The body of both report screens: the date-range search, the exports, the filter bar and the
+ * paged table. The two screens differ only in which kind of reports they ask for.
+ *
+ * The first list and the date search also send the console's original requests; their answers
+ * fill the table only until the paged answer of the same reload arrives (or if it fails), so the
+ * screen shows what it always did while "Load more" and the total come from the paged route.
+ * A tapped row opens its post on top; this screen stays below it as it was (loaded pages, scroll
+ * position), so going back reloads nothing.
  */
 @Component({
   selector: 'app-reports-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardContent, IonButton, IonIcon, MomentPicker, ExportButtons, DataTable],
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonSearchbar,
+    MomentPicker,
+    ExportButtons,
+    DataTable,
+  ],
   templateUrl: './reports-view.html',
   styleUrl: './reports-view.scss',
 })
@@ -74,43 +113,114 @@ export class ReportsView implements OnInit {
   private readonly refusals = inject(RefusalToast);
 
   protected readonly headers = REPORT_HEADERS;
+  protected readonly departments = DEPARTMENTS;
+  protected readonly statuses = computed(() => STATUSES[this.kind()]);
   protected readonly fromDate = signal<string | undefined>(undefined);
   protected readonly toDate = signal<string | undefined>(undefined);
+  protected readonly status = signal('');
+  protected readonly department = signal('');
+  protected readonly typed = signal('');
+  protected readonly hint = computed(() => searchHint(this.typed()));
+  protected readonly exporting = signal(false);
+
+  /** The filter the table shows (or is loading); the exports download the same. */
+  private readonly filter = signal<ReportFilter>({ submitType: 'PROBLEM' });
   private readonly records = signal<readonly ProblemRecord[]>([]);
   protected readonly rows = computed(() => this.records().map(reportRow));
-  protected readonly exportTable = computed<TableExport>(() => ({
-    title: this.kind() === 'PROBLEM' ? 'Problem Reports' : 'Suggestion Reports',
-    fileName: this.kind() === 'PROBLEM' ? 'problem-reports' : 'suggestion-reports',
-    headers: REPORT_HEADERS,
-    rows: this.rows(),
-  }));
+  protected readonly next = signal<string | null>(null);
+  protected readonly loading = signal(false);
+  private readonly count = signal<{ total: number; exact: boolean } | undefined>(undefined);
+  protected readonly caption = computed(() => {
+    const count = this.count();
+    return count ? totalText(count.total, count.exact) : '';
+  });
+
+  /** Bumped by every reload; an answer of an earlier one is not shown. */
+  private reload = 0;
+  private pagedShown = false;
+  private readonly pages = new Subject<PageRequest>();
+  private readonly typing = new Subject<void>();
 
   constructor() {
     addIcons({ 'log-in': logIn, search });
+    // switchMap drops (and cancels) a page request that a newer change overtook.
+    this.pages
+      .pipe(
+        switchMap((request) =>
+          this.users
+            .getReports(request.filter, { before: request.before, limit: AppConst.reportPage })
+            .pipe(
+              map((envelope) => ({ request, page: envelope?.response, failure: undefined })),
+              catchError((failure: unknown) => of({ request, page: undefined, failure })),
+            ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe(({ request, page, failure }) => this.showPage(request, page, failure));
+    this.typing
+      .pipe(debounceTime(SEARCH_PAUSE_MS), takeUntilDestroyed())
+      .subscribe(() => this.applyFilters());
   }
 
   ngOnInit(): void {
-    const load =
-      this.kind() === 'PROBLEM' ? this.users.getProblemReports() : this.users.getSuggestions();
-    load.subscribe({
-      next: (envelope) => this.show(envelope?.response),
-      error: () => undefined,
-    });
+    const kind = this.kind();
+    this.filter.set({ submitType: kind });
+    const load = kind === 'PROBLEM' ? this.users.getProblemReports() : this.users.getSuggestions();
+    this.sendPaged(this.filter());
+    this.sendOriginal(load.pipe(map((envelope) => envelope?.response)));
   }
 
   protected search(): void {
     const from = pickedMoment(this.fromDate());
     const to = pickedMoment(this.toDate());
-    // Without both moments there is nothing to ask the server.
-    if (!from || !to) return;
+    const missing = missingDates(from, to);
+    if (missing) {
+      void this.refusals.show(missing);
+      return;
+    }
     const call =
       this.kind() === 'PROBLEM'
         ? this.users.searchReportsBasedOnTypeAndDate(from, to)
         : this.users.suggestReportsBasedOnTypeAndDate(from, to);
-    // The search reaches older reports than the bounded first load, so its answer replaces the table.
-    call.subscribe({
-      next: (res) => this.show(res.body?.response),
-      error: (e: unknown) => void this.refusals.show(e),
+    this.sendPaged({ ...this.filter(), from, to });
+    this.sendOriginal(call.pipe(map((res) => res.body?.response)));
+  }
+
+  protected chooseStatus(value: unknown): void {
+    this.status.set(typeof value === 'string' ? value : '');
+    this.applyFilters();
+  }
+
+  protected chooseDepartment(value: unknown): void {
+    this.department.set(typeof value === 'string' ? value : '');
+    this.applyFilters();
+  }
+
+  protected type(value: string | null | undefined): void {
+    this.typed.set(value ?? '');
+    this.typing.next();
+  }
+
+  protected loadMore(): void {
+    const before = this.next();
+    if (before && !this.loading()) {
+      this.loading.set(true);
+      this.pages.next({ filter: this.filter(), before });
+    }
+  }
+
+  protected download(format: 'xlsx' | 'pdf'): void {
+    this.exporting.set(true);
+    this.users.exportReports(format, this.filter()).subscribe({
+      next: (res) => {
+        const name = dispositionName(res.headers.get('Content-Disposition'));
+        if (res.body) saveBlob(res.body, name ?? `reports.${format}`);
+        this.exporting.set(false);
+      },
+      error: (failure: unknown) => {
+        void this.refusals.show(failure);
+        this.exporting.set(false);
+      },
     });
   }
 
@@ -119,7 +229,53 @@ export class ReportsView implements OnInit {
     if (record) void this.nav.push('ProblemDetailsPage', { problemId: record.id });
   }
 
-  private show(list: unknown): void {
-    if (Array.isArray(list)) this.records.set(list as ProblemRecord[]);
+  /** Reloads with the filter bar's choices, keeping the dates of the last search. */
+  private applyFilters(): void {
+    if (this.hint()) return;
+    const { submitType, from, to } = this.filter();
+    const q = this.typed().trim();
+    const wanted: ReportFilter = { submitType, from, to };
+    if (this.status()) wanted.status = this.status();
+    if (this.department()) wanted.department = this.department();
+    if (q) wanted.q = q;
+    if (JSON.stringify(wanted) !== JSON.stringify(this.filter())) this.sendPaged(wanted);
+  }
+
+  private sendPaged(filter: ReportFilter): void {
+    this.reload++;
+    this.pagedShown = false;
+    this.filter.set(filter);
+    this.loading.set(true);
+    this.pages.next({ filter });
+  }
+
+  /**
+   * An original request of the console, shown only as long as no paged answer is. Its refusal is
+   * left to the paged request, which carries the same dates and says why in a toast.
+   */
+  private sendOriginal(request: Observable<unknown>): void {
+    const reload = this.reload;
+    const filter = this.filter();
+    request.subscribe({
+      next: (list) => {
+        if (reload !== this.reload || this.pagedShown || narrowed(filter)) return;
+        if (Array.isArray(list)) this.records.set(list as ProblemRecord[]);
+      },
+      error: () => undefined,
+    });
+  }
+
+  private showPage(request: PageRequest, page: ReportPage | undefined, failure: unknown): void {
+    this.loading.set(false);
+    if (failure !== undefined) {
+      void this.refusals.show(failure);
+      return;
+    }
+    if (!page || !Array.isArray(page.items)) return;
+    const more = request.before !== undefined;
+    this.pagedShown = true;
+    this.records.set(more ? [...this.records(), ...page.items] : page.items);
+    this.next.set(page.next ?? null);
+    this.count.set({ total: page.total, exact: page.totalExact !== false });
   }
 }

@@ -11,7 +11,7 @@ import { fillList } from '../../../shared/fill-list';
 import { HeaderPage } from '../../partials/header/header.page';
 import { DataTable, cell } from '../../../shared/data-table';
 import { ExportButtons } from '../../../shared/export-buttons';
-import type { TableExport } from '../../../shared/exports';
+import { downloadPdf, downloadXlsx, type TableExport } from './table-exports';
 
 const HEADERS = ['#', 'First Name', 'Email', 'Mobile'] as const;
 
@@ -30,7 +30,7 @@ export class CitizenPage {
   protected readonly rows = computed(() =>
     this.citizens().map((c) => ['1', cell(c?.firstName), cell(c?.email), cell(c?.mobile)]),
   );
-  protected readonly exportTable = computed<TableExport>(() => ({
+  private readonly exportTable = computed<TableExport>(() => ({
     title: 'Citizens',
     fileName: 'citizens',
     headers: HEADERS,
@@ -44,5 +44,13 @@ export class CitizenPage {
 
   getCitizenConstituncy(): void {
     fillList(this.users.getCitizensByConstituncy(), this.citizens);
+  }
+
+  protected excel(): Promise<void> {
+    return downloadXlsx(this.exportTable());
+  }
+
+  protected pdf(): Promise<void> {
+    return downloadPdf(this.exportTable());
   }
 }

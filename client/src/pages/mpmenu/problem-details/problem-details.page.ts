@@ -27,7 +27,7 @@ import { PostHistory } from '../../../shared/post-view/post-history';
 import { InFlight } from '../../../shared/posting/in-flight';
 import { failureText } from '../../../services/failure-text';
 import { HeaderPage } from '../../partials/header/header.page';
-import { departmentName } from '../../starcitizen/departments';
+import { departmentName } from '../../../shared/departments';
 
 export const NOTE_MAX = 1000;
 

@@ -1,6 +1,8 @@
+import { saveBlob } from '../../../shared/save-file';
+
 /**
- * Downloads of the table a screen is showing, as a spreadsheet and as a PDF. The libraries are
- * loaded on first use so they never weigh on the app's first load.
+ * Downloads of the citizen table as shown, made in the browser (the server has no export of
+ * citizens). The libraries are loaded on first use so they never weigh on the app's first load.
  */
 export interface TableExport {
   title: string;
@@ -56,16 +58,4 @@ export async function downloadXlsx(table: TableExport): Promise<void> {
 export async function downloadPdf(table: TableExport): Promise<void> {
   const doc = await pdfDocument(table);
   saveBlob(doc.output('blob'), `${table.fileName}.pdf`);
-}
-
-function saveBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Give the browser a moment to start the download before the URL goes away.
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
