@@ -40,13 +40,14 @@ test.describe('leader console', () => {
     await expect(figure('Problems Received')).toHaveText(String(before.problems + 1));
     await expect(figure('Suggestions Received')).toHaveText(String(before.suggestions + 1));
 
-    for (const { entry, selector, text, type, department, file } of [
+    for (const { entry, selector, text, type, department, departmentName, file } of [
       {
         entry: 'Problem Reports',
         selector: 'page-problem-reports',
         text: problem,
         type: 'PROBLEM',
         department: 'Electricity',
+        departmentName: 'Electricity',
         file: 'problem',
       },
       {
@@ -55,6 +56,7 @@ test.describe('leader console', () => {
         text: suggestion,
         type: 'SUGGESTION',
         department: 'Environmental',
+        departmentName: 'Environmental issues',
         file: 'suggestion',
       },
     ]) {
@@ -80,24 +82,26 @@ test.describe('leader console', () => {
         await expect(row).toHaveCount(1);
         await shot(page, `mp-${file}-reports-search`);
 
+        // The server's file of the filter shown: a heading, then the table under its header row.
         const excel = page.waitForEvent('download');
         await reports.getByRole('button', { name: 'Excel' }).click();
         const sheet = await xlsxRows(await excel);
-        expect(sheet[0]).toEqual([
-          '#',
-          'Problem Description',
+        const header = sheet.findIndex((r) => r[0] === 'Id');
+        expect(sheet[header].slice(0, 7)).toEqual([
+          'Id',
+          'Reference',
           'Type',
-          'PostedBy',
           'Department',
-          'PostedDate',
+          'Description',
+          'Status',
+          'Posted by',
         ]);
-        expect(sheet.slice(1)).toContainEqual([
-          expect.stringMatching(/^\d+$/),
+        expect(sheet.slice(header + 1).map((r) => r.slice(2, 7))).toContainEqual([
+          type === 'PROBLEM' ? 'Problem' : 'Suggestion',
+          departmentName,
           text,
-          type,
+          'Received',
           'Meera Iyer',
-          department,
-          expect.any(String),
         ]);
         const pdf = page.waitForEvent('download');
         await reports.getByRole('button', { name: 'PDF' }).click();
