@@ -167,6 +167,8 @@ export async function buildApp(
   every(60_000, 'limit sweep', () => ctx.limits.sweep());
   // Idle sessions are refused on use anyway; this only keeps the table small.
   every(3_600_000, 'session sweep', () => ctx.sessions.sweep());
+  // Problem photos no post claimed within half an hour are of no use to anyone.
+  every(300_000, 'photo sweep', async () => void (await ctx.uploads.sweep()));
   app.decorate('backgroundIdle', () => ctx.background.idle());
   app.addHook('onClose', async () => {
     await ctx.background.idle();

@@ -57,6 +57,10 @@ export interface Config {
   hashConcurrency: number;
   /** Hashes that may wait for a free slot; past it a login or registration gets 503. */
   hashQueue: number;
+  /** Pictures decoded at once; each may take ~100 MB while it is. */
+  imageConcurrency: number;
+  /** Most bytes of pictures stored for one citizen, their posts' photos included. */
+  imageBytesPerCitizen: number;
   http: {
     /** Most time to receive a whole request, body included. */
     requestTimeoutMs: number;
@@ -253,6 +257,8 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     // 64 waiting behind 7 hashes of ~35 ms is about a third of a second for the last of them.
     hashQueue: integer(env, 'HASH_QUEUE', 64, 1, 100_000),
+    imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', 2, 1, 64),
+    imageBytesPerCitizen: integer(env, 'IMAGE_MB_PER_CITIZEN', 100, 1, 100_000) * 1024 * 1024,
     http: {
       requestTimeoutMs,
       headersTimeoutMs,

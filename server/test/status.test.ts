@@ -409,11 +409,12 @@ describe("the office moves a post's status", () => {
         expect(res.rawPayload.subarray(1, 4).toString()).not.toBe('PNG');
         return;
       }
-      expect(res.headers['content-type']).toBe('image/png');
+      // Uploaded as PNG, stored (and served) as the JPEG that problem photos are kept as.
+      expect(res.headers['content-type']).toBe('image/jpeg');
       expect(res.headers['cache-control']).toBe('private');
       const meta = await sharp(res.rawPayload).metadata();
       expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
-        format: 'png',
+        format: 'jpeg',
         width: 16,
         height: 12,
       });

@@ -41,6 +41,8 @@ export interface ImageTable {
   data: Buffer;
   width: number;
   height: number;
+  /** What the stored bytes are: image/png, or image/jpeg for the citizens' problem photos. */
+  content_type: Generated<string>;
   claimed: Generated<number>;
   created_at: string;
 }

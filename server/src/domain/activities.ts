@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import { createActivityRepository } from '../repositories/activities.ts';
 import { createImageRepository } from '../repositories/images.ts';
 import { iso, type Clock } from './clock.ts';
-import { normalizeImage, PROBLEM_MAX_SIDE } from './images.ts';
+import { ACTIVITY_PICTURE, type ImageCodec } from './images.ts';
 
 export interface NewActivity {
   leader: { id: number; constituency_id: number | null };
@@ -14,13 +14,14 @@ export interface NewActivity {
 export interface ActivityDeps {
   db: Db;
   clock: Clock;
+  images: ImageCodec;
 }
 
-export function createActivities({ db, clock }: ActivityDeps) {
+export function createActivities({ db, clock, images }: ActivityDeps) {
   return {
     /** Stores an activity of a leader with its re-encoded picture, together; returns its id. */
     async add(activity: NewActivity): Promise<number> {
-      const picture = await normalizeImage(activity.picture, PROBLEM_MAX_SIDE);
+      const picture = await images.normalize(activity.picture, ACTIVITY_PICTURE);
       const { leader } = activity;
       return db.transaction().execute(async (trx) => {
         const now = iso(clock());

@@ -7,7 +7,7 @@ import { createLeaderRepository } from '../repositories/leaders.ts';
 import { createPlaceRepository } from '../repositories/places.ts';
 import { createThemeRepository } from '../repositories/themes.ts';
 import { iso, type Clock } from './clock.ts';
-import { renderSvg } from './images.ts';
+import { renderSvg, type EncodedImage } from './images.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { activitySvg, portraitSvg, themePreviewSvg } from './pictures.ts';
 
@@ -100,7 +100,7 @@ export async function seedDemo(
     const leaders = createLeaderRepository(trx);
     const images = createImageRepository(trx);
     const image = (
-      p: { data: Buffer; width: number; height: number },
+      p: EncodedImage,
       purpose: 'leader' | 'activity',
       constituency: number | null = null,
     ) =>

@@ -13,7 +13,7 @@ import { newReferenceId } from './tokens.ts';
 export const SUBMIT_TYPES = ['PROBLEM', 'SUGGESTION'] as const;
 
 /** How long an uploaded problem photo waits for the post it belongs to. */
-const PHOTO_WAIT_MS = 30 * 60_000;
+export const PHOTO_WAIT_MS = 30 * 60_000;
 
 export const MAX_DESCRIPTION = 2000;
 

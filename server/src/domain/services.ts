@@ -4,6 +4,7 @@ import { createAccounts } from './accounts.ts';
 import { createActivities } from './activities.ts';
 import { createApiKeys } from './api-keys.ts';
 import type { Clock } from './clock.ts';
+import { createImageCodec, type ImageCodec } from './images.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import type { LimitStore } from '../limits/store.ts';
 import type { Background } from './background.ts';
@@ -27,6 +28,9 @@ export interface DomainBase {
   recoveryCaps: RecoveryCaps;
   /** Keys the stored hashes of session keys and codes; never in the database. */
   secret: string;
+  /** Decodes and re-encodes pictures, a few at a time. */
+  images: ImageCodec;
+  imageBytesPerCitizen: number;
 }
 
 /**
@@ -54,6 +58,8 @@ export function domainBase(
       codesPerHour: config.rateLimit.recoveryCodes,
       failuresPerDay: config.rateLimit.recoveryFailures,
     },
+    images: createImageCodec(config.imageConcurrency),
+    imageBytesPerCitizen: config.imageBytesPerCitizen,
   };
 }
 

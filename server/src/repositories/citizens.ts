@@ -115,8 +115,15 @@ export function createCitizenRepository(db: Db) {
       await db.updateTable('citizens').set({ password_hash: hash }).where('id', '=', id).execute();
     },
 
-    async setImage(id: number, imageId: number): Promise<void> {
+    /** Makes `imageId` the citizen's picture; returns the one it replaces. */
+    async setImage(id: number, imageId: number): Promise<number | null> {
+      const before = await db
+        .selectFrom('citizens')
+        .select('image_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
       await db.updateTable('citizens').set({ image_id: imageId }).where('id', '=', id).execute();
+      return before?.image_id ?? null;
     },
 
     async listByConstituency(constituencyId: number, limit: number) {

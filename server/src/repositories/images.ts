@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { NewImage } from '../db/types.ts';
 
@@ -24,17 +25,55 @@ export function createImageRepository(db: Db) {
         .orderBy('id', 'desc')
         .executeTakeFirst();
       if (!row) return undefined;
-      // Takes the older waiting photos too (the citizen chose again); conditional, so two
-      // posts racing for the same photo cannot both take it.
+      // Conditional, so two posts racing for the same photo cannot both take it.
       const result = await db
         .updateTable('images')
         .set({ claimed: 1 })
+        .where('id', '=', row.id)
+        .where('claimed', '=', 0)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return undefined;
+      // The older waiting photos were chosen and then replaced: nothing will take them.
+      await db
+        .deleteFrom('images')
         .where('citizen_id', '=', citizenId)
         .where('purpose', '=', 'problem')
         .where('claimed', '=', 0)
-        .where('id', '<=', row.id)
+        .where('id', '<', row.id)
+        .execute();
+      return row.id;
+    },
+
+    /** Bytes of every picture stored for the citizen, their posts' photos included. */
+    async storedBytes(citizenId: number): Promise<number> {
+      const row = await db
+        .selectFrom('images')
+        .select(sql<string | number | null>`sum(length(data))`.as('bytes'))
+        .where('citizen_id', '=', citizenId)
         .executeTakeFirst();
-      return result.numUpdatedRows > 0n ? row.id : undefined;
+      return Number(row?.bytes ?? 0);
+    },
+
+    /** Problem photos that no post claimed, uploaded before `before`; one citizen's, or all. */
+    async deleteUnclaimed(before: string, citizenId?: number): Promise<number> {
+      let query = db
+        .deleteFrom('images')
+        .where('claimed', '=', 0)
+        .where('purpose', '=', 'problem')
+        .where('created_at', '<', before);
+      if (citizenId !== undefined) query = query.where('citizen_id', '=', citizenId);
+      const result = await query.executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
+    /** A citizen's own profile picture, once another has replaced it. */
+    async deleteProfilePicture(imageId: number, citizenId: number): Promise<void> {
+      await db
+        .deleteFrom('images')
+        .where('id', '=', imageId)
+        .where('citizen_id', '=', citizenId)
+        .where('purpose', '=', 'profile')
+        .execute();
     },
   };
 }

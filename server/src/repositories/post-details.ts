@@ -55,7 +55,7 @@ export function createPostDetailRepository(db: Db) {
       return db
         .selectFrom('problems_suggestions as p')
         .innerJoin('images as i', 'i.id', 'p.image_id')
-        .select(['p.constituency_id', 'p.citizen_id', 'i.data'])
+        .select(['p.constituency_id', 'p.citizen_id', 'i.data', 'i.content_type'])
         .where('p.id', '=', id)
         .executeTakeFirst();
     },

@@ -1,13 +1,12 @@
 import type { FastifyReply } from 'fastify';
-import { sniffImage } from '../domain/images.ts';
 
-const TYPES = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
-
-/** A stored photo as its own bytes; private, since only the poster and their MP may see it. */
-export function sendPhoto(reply: FastifyReply, data: Buffer) {
-  const kind = sniffImage(data);
+/**
+ * A stored photo as its own bytes, with the content type recorded when it was stored; private,
+ * since only the poster and their MP may see it.
+ */
+export function sendPhoto(reply: FastifyReply, photo: { data: Buffer; content_type: string }) {
   return reply
-    .type(kind ? TYPES[kind] : 'application/octet-stream')
+    .type(photo.content_type)
     .header('cache-control', 'private')
-    .send(Buffer.from(data));
+    .send(Buffer.from(photo.data));
 }

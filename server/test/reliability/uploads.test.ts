@@ -156,6 +156,9 @@ describe('uploads under hostile files', () => {
     ],
     ['a JPEG bomb of 65000 x 65000 pixels', jpegBomb, /too many pixels/],
     ['a GIF bomb of 65535 x 65535 pixels', gifBomb, /too many pixels/],
+    // A real GIF of 33 KB: under the old 50 MP cap it decoded to 210 MB.
+    ['a GIF of 7000 x 7000 pixels', () => picture('gif', 7000, 7000), /too many pixels/],
+    ['a PNG of 6000 x 4001 pixels', () => picture('png', 6000, 4001), /too many pixels/],
     [
       'a JPEG over 5 MB',
       async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(5 * 1024 * 1024 + 1)]),
@@ -228,11 +231,13 @@ describe('uploads under hostile files', () => {
       expect(res.status, res.raw).toBe(200);
       const row = await ctx.db
         .selectFrom('images')
-        .select(['data', 'width', 'height'])
+        .select(['data', 'width', 'height', 'content_type'])
         .where('id', '=', res.body.response.id)
         .executeTakeFirstOrThrow();
       const stored = Buffer.from(row.data);
-      expect(sniffImage(stored)).toBe('png');
+      // A problem photo: stored as JPEG, whatever it came as.
+      expect(sniffImage(stored)).toBe('jpeg');
+      expect(row.content_type).toBe('image/jpeg');
       expect([row.width, row.height]).toEqual([300, 200]);
       const after = await sharp(stored).metadata();
       expect(after.exif).toBeUndefined();

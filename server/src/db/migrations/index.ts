@@ -7,6 +7,7 @@ import * as userNamesAndLimits from './0005_user_names_and_limits.ts';
 import * as keyedHashes from './0006_keyed_hashes.ts';
 import * as open311Keys from './0007_open311_keys.ts';
 import * as statusHistory from './0008_status_history.ts';
+import * as imageStorage from './0009_image_storage.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0006_keyed_hashes': keyedHashes,
   '0007_open311_keys': open311Keys,
   '0008_status_history': statusHistory,
+  '0009_image_storage': imageStorage,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -90,7 +90,7 @@ export function myPostRoutes(app: App, ctx: AppContext, auth: Auth): void {
       const id = toId(req.params.id);
       const photo = id === undefined ? undefined : await posts.photo(id);
       if (!photo || photo.citizen_id !== req.citizenId) throw notFound('This post has no photo');
-      return sendPhoto(reply, photo.data);
+      return sendPhoto(reply, photo);
     },
   );
 

@@ -55,7 +55,7 @@ export function problemOfficeRoutes(app: App, ctx: AppContext, auth: Auth): void
       const photo = id === undefined ? undefined : await posts.photo(id);
       if (!photo || photo.constituency_id !== (await constituencyOf(req.leaderId)))
         throw notFound('This post has no photo');
-      return sendPhoto(reply, photo.data);
+      return sendPhoto(reply, photo);
     },
   );
 
