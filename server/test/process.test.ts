@@ -166,6 +166,17 @@ describe('the server process and the admin command line', () => {
       const set = await cli(['set-status', referenceId, 'In', 'Progress']);
       expect(set.stdout).toContain('now "In Progress"');
       expect((await cli(['set-status', referenceId, 'Implemented'])).code).toBe(2);
+      const noNote = await cli(['set-status', referenceId, 'Rejected']);
+      expect({ code: noNote.code, stderr: noNote.stderr }).toMatchObject({
+        code: 2,
+        stderr: expect.stringContaining('note'),
+      });
+      // The citizen was mailed through the outbox the server also writes to.
+      const outbox = path.join(dataDir, 'outbox');
+      const mails = fs
+        .readdirSync(outbox)
+        .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
+      expect(mails.filter((m) => m.includes(`${referenceId} is now: In Progress`))).toHaveLength(1);
       const mp = (
         (await (await login('common', 'mp', 'leader123')).json()) as {
           response: { userId: number; authkey: string };
@@ -182,6 +193,14 @@ describe('the server process and the admin command line', () => {
       });
       const list = ((await notes.json()) as { response: { message: string }[] }).response;
       expect(list[0]!.message).toContain('In Progress');
+      const rejected = await cli(['set-status', referenceId, 'Rejected', '--note', 'Not ours']);
+      expect(rejected.code).toBe(0);
+      const after = await fetch(`${base}/citizen/getAllNotifications`, {
+        headers: { citizenId: String(citizenId), authkey },
+      });
+      expect(
+        ((await after.json()) as { response: { message: string }[] }).response[0]!.message,
+      ).toBe(`Your problem ${referenceId} is now: Rejected. Not ours`);
     } finally {
       server.child.kill('SIGTERM');
     }

@@ -1,5 +1,8 @@
+import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/index.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { setupApp, type TestContext } from './helpers/app.ts';
 import {
   call,
@@ -465,5 +468,85 @@ describe('a status change that fails half-way', () => {
     }
     expect(await state()).toEqual(before);
     expect(ctx.mails.filter((m) => m.subject.includes('is now'))).toEqual([]);
+  });
+});
+
+describe('posts from before the status history', () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await setupApp();
+  });
+  afterAll(() => ctx.close());
+
+  it('get their history and notification statuses from the notifications they had', async () => {
+    const world = await seedWorld(ctx.db, ctx.clock);
+    const mp = await loginLeader(ctx, 'mp');
+    const citizen = await newCitizen(ctx, world);
+    ctx.clock.freeze(new Date('2026-11-01T08:00:00.000Z'));
+    const post = (await postProblem(ctx, citizen)).body.response;
+    ctx.clock.reset();
+    // Back to the schema before the history: changes were then only a status and a notification.
+    const migrator = new Migrator({ db: ctx.db, provider: migrationProvider });
+    const names = Object.keys(await migrationProvider.getMigrations()).sort();
+    const down = await migrator.migrateTo(names[names.indexOf('0008_status_history') - 1]!);
+    expect(down.error).toBeUndefined();
+    const older = ctx.db.withTables<{
+      notifications: {
+        constituency_id: number;
+        citizen_id: number;
+        problem_id: number;
+        message: string;
+        created_at: string;
+      };
+    }>();
+    for (const [status, at] of [
+      ['In Progress', '2026-11-02T08:00:00.000Z'],
+      ['Completed', '2026-11-03T08:00:00.000Z'],
+    ] as const) {
+      await older
+        .insertInto('notifications')
+        .values({
+          constituency_id: world.constituencyId,
+          citizen_id: citizen.id,
+          problem_id: post.id,
+          message: `Your problem ${post.referenceId} is now: ${status}.`,
+          created_at: at,
+        })
+        .execute();
+    }
+    await ctx.db
+      .updateTable('problems_suggestions')
+      .set({ status: 'Completed', updated_at: '2026-11-03T08:00:00.000Z' })
+      .where('id', '=', post.id)
+      .execute();
+    await migrateToLatest(ctx.db);
+
+    const record = await call(ctx.app, {
+      method: 'GET',
+      url: `${K}/problems/${post.id}`,
+      headers: leaderHeaders(mp),
+    });
+    expect(record.body.response.history).toEqual([
+      { status: 'Received', note: null, at: '2026-11-01T08:00:00.000Z', by: null },
+      { status: 'In Progress', note: null, at: '2026-11-02T08:00:00.000Z', by: null },
+      { status: 'Completed', note: null, at: '2026-11-03T08:00:00.000Z', by: null },
+    ]);
+    const list = await call(ctx.app, {
+      method: 'GET',
+      url: `${C}/getAllNotifications`,
+      headers: citizenHeaders(citizen),
+    });
+    expect(list.body.response.map((n: { status: string }) => n.status)).toEqual([
+      'Completed',
+      'In Progress',
+      'Received',
+    ]);
+    // Mails were on for everyone before the choice existed.
+    const prefs = await call(ctx.app, {
+      method: 'GET',
+      url: `${C}/preferences`,
+      headers: citizenHeaders(citizen),
+    });
+    expect(prefs.body.response).toEqual({ mailUpdates: true });
   });
 });
