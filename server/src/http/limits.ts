@@ -57,3 +57,7 @@ export function limitBy(
 ) {
   return async (req: FastifyRequest): Promise<void> => consume(store, rule, keyOf(req));
 }
+
+/** `limitBy` per citizen, for routes behind the citizen check (which sets `req.citizenId`). */
+export const perCitizen = (store: LimitStore, rule: Rule) =>
+  limitBy(store, rule, (req) => req.citizenId);

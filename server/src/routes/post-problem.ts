@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { DEPARTMENTS } from '../domain/lists.ts';
 import { MAX_DESCRIPTION, SUBMIT_TYPES } from '../domain/problems.ts';
 import type { Auth } from '../http/auth.ts';
-import { HOUR_MS, limitBy } from '../http/limits.ts';
+import { HOUR_MS, perCitizen } from '../http/limits.ts';
 import { citizenAuthHeaders } from '../http/auth.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { createCitizenRepository } from '../repositories/citizens.ts';
@@ -30,11 +30,11 @@ export function postProblemRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsy
         schema: { headers: citizenAuthHeaders, body: postBody },
         preValidation: auth.citizen,
         // One citizen must not push every other report off the MP's list.
-        preHandler: limitBy(
-          ctx.limits,
-          { name: 'posts', max: ctx.config.rateLimit.posts, windowMs: HOUR_MS },
-          (req) => req.citizenId,
-        ),
+        preHandler: perCitizen(ctx.limits, {
+          name: 'posts',
+          max: ctx.config.rateLimit.posts,
+          windowMs: HOUR_MS,
+        }),
       },
       async (req) => {
         const description = req.body.problemDescription.trim();

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { iso } from '../../domain/clock.ts';
-import { HOUR_MS, limitBy } from '../../http/limits.ts';
+import { HOUR_MS, perCitizen } from '../../http/limits.ts';
 import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { createActivityRepository } from '../../repositories/activities.ts';
@@ -115,11 +115,11 @@ export function representativeRoutes(app: App, ctx: AppContext, auth: Auth): voi
         body: reviewBody,
       },
       preValidation: auth.citizen,
-      preHandler: limitBy(
-        ctx.limits,
-        { name: 'reviews', max: ctx.config.rateLimit.reviews, windowMs: HOUR_MS },
-        (req) => req.citizenId,
-      ),
+      preHandler: perCitizen(ctx.limits, {
+        name: 'reviews',
+        max: ctx.config.rateLimit.reviews,
+        windowMs: HOUR_MS,
+      }),
     },
     async (req) => {
       const comment = req.body.reviewComment.trim();

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { citizenAuthHeaders, type Auth } from '../../http/auth.ts';
 import { badRequest, HttpError } from '../../http/errors.ts';
-import { limitBy, MINUTE_MS } from '../../http/limits.ts';
+import { perCitizen, MINUTE_MS } from '../../http/limits.ts';
 import { oneOf, type App } from '../schemas.ts';
 
 const TOO_LARGE = 'The picture is larger than 5 MB';
@@ -16,11 +16,11 @@ export function uploadRoutes(app: App, ctx: AppContext, auth: Auth): void {
         querystring: Type.Object({ purpose: Type.Optional(oneOf(['problem', 'profile'])) }),
       },
       preValidation: auth.citizen,
-      preHandler: limitBy(
-        ctx.limits,
-        { name: 'upload', max: ctx.config.rateLimit.upload, windowMs: MINUTE_MS },
-        (req) => req.citizenId,
-      ),
+      preHandler: perCitizen(ctx.limits, {
+        name: 'upload',
+        max: ctx.config.rateLimit.upload,
+        windowMs: MINUTE_MS,
+      }),
     },
     async (req) => {
       if (!req.isMultipart())
