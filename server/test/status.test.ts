@@ -425,17 +425,21 @@ describe("the office moves a post's status", () => {
   });
 });
 
-describe('a status change that fails half-way', () => {
+// Both change the schema under the app, so they have a database of their own.
+describe('the status history against its schema', () => {
   let ctx: TestContext;
+  let world: World;
+  let mp: LeaderSession;
+  let citizen: CitizenSession;
   beforeAll(async () => {
     ctx = await setupApp();
+    world = await seedWorld(ctx.db, ctx.clock);
+    mp = await loginLeader(ctx, 'mp');
+    citizen = await newCitizen(ctx, world);
   });
   afterAll(() => ctx.close());
 
-  it('leaves the status, history and counters as they were', async () => {
-    const world = await seedWorld(ctx.db, ctx.clock);
-    const mp = await loginLeader(ctx, 'mp');
-    const citizen = await newCitizen(ctx, world);
+  it('leaves the status, history and counters as they were when a change fails half-way', async () => {
     const post = (await postProblem(ctx, citizen)).body.response;
     const state = async () => ({
       status: (
@@ -469,19 +473,8 @@ describe('a status change that fails half-way', () => {
     expect(await state()).toEqual(before);
     expect(ctx.mails.filter((m) => m.subject.includes('is now'))).toEqual([]);
   });
-});
 
-describe('posts from before the status history', () => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await setupApp();
-  });
-  afterAll(() => ctx.close());
-
-  it('get their history and notification statuses from the notifications they had', async () => {
-    const world = await seedWorld(ctx.db, ctx.clock);
-    const mp = await loginLeader(ctx, 'mp');
-    const citizen = await newCitizen(ctx, world);
+  it('gives older posts their history and notification statuses from their notifications', async () => {
     ctx.clock.freeze(new Date('2026-11-01T08:00:00.000Z'));
     const post = (await postProblem(ctx, citizen)).body.response;
     ctx.clock.reset();
@@ -536,7 +529,10 @@ describe('posts from before the status history', () => {
       url: `${C}/getAllNotifications`,
       headers: citizenHeaders(citizen),
     });
-    expect(list.body.response.map((n: { status: string }) => n.status)).toEqual([
+    const ofPost = list.body.response.filter(
+      (n: { referenceId: string }) => n.referenceId === post.referenceId,
+    );
+    expect(ofPost.map((n: { status: string }) => n.status)).toEqual([
       'Completed',
       'In Progress',
       'Received',
