@@ -1,5 +1,5 @@
 import { serverApi, uniqueCitizen } from './support/api.ts';
-import { pdfText, xlsxRows } from './support/documents.ts';
+import { EXPORT_COLUMNS, exportTable, pdfText, xlsxRows } from './support/documents.ts';
 import { expect, shot, test } from './support/fixtures.ts';
 import { loginAsLeader, menuEntry, pickDay, screen } from './support/flows.ts';
 
@@ -86,17 +86,9 @@ test.describe('leader console', () => {
         const excel = page.waitForEvent('download');
         await reports.getByRole('button', { name: 'Excel' }).click();
         const sheet = await xlsxRows(await excel);
-        const header = sheet.findIndex((r) => r[0] === 'Id');
-        expect(sheet[header].slice(0, 7)).toEqual([
-          'Id',
-          'Reference',
-          'Type',
-          'Department',
-          'Description',
-          'Status',
-          'Posted by',
-        ]);
-        expect(sheet.slice(header + 1).map((r) => r.slice(2, 7))).toContainEqual([
+        const table = exportTable(sheet);
+        expect(table.header.slice(0, 7)).toEqual(EXPORT_COLUMNS);
+        expect(table.rows.map((r) => r.slice(2, 7))).toContainEqual([
           type === 'PROBLEM' ? 'Problem' : 'Suggestion',
           departmentName,
           text,

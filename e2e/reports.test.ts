@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { serverApi, uniqueCitizen } from './support/api.ts';
-import { pdfText, xlsxRows } from './support/documents.ts';
+import { EXPORT_COLUMNS, exportTable, pdfText, xlsxRows } from './support/documents.ts';
 import { expect, shot, test } from './support/fixtures.ts';
 import { choose, loginAsLeader, menuEntry, pickDay, screen } from './support/flows.ts';
 
@@ -72,6 +72,7 @@ test('the MP narrows the problem reports, pages through them and downloads them'
     await asked;
     const details = screen(page, 'page-problem-details');
     await expect(details).toBeVisible();
+    await expect(details).toContainText(water[0]);
     await details.getByRole('button', { name: 'Back' }).click();
     await expect(reports).toBeVisible();
     await expect(rowsWith(reports, tag)).toHaveCount(7);
@@ -104,17 +105,9 @@ test('the MP narrows the problem reports, pages through them and downloads them'
     const sheetFile = await excel;
     expect(sheetFile.suggestedFilename()).toMatch(/^reports-\d{4}-\d{2}-\d{2}-\d{4}\.xlsx$/);
     const sheet = await xlsxRows(sheetFile);
-    const header = sheet.findIndex((row) => row[0] === 'Id');
-    expect(sheet[header].slice(0, 7)).toEqual([
-      'Id',
-      'Reference',
-      'Type',
-      'Department',
-      'Description',
-      'Status',
-      'Posted by',
-    ]);
-    const rows = sheet.slice(header + 1);
+    const table = exportTable(sheet);
+    expect(table.header.slice(0, 7)).toEqual(EXPORT_COLUMNS);
+    const rows = table.rows;
     expect(rows.map((row) => row[4]).sort()).toEqual([...water, hindi].sort());
     for (const row of rows) {
       expect(row.slice(2, 7)).toEqual(['Problem', 'Water', row[4], 'Received', 'Kavya Nair']);

@@ -37,3 +37,21 @@ export async function pdfText(download: Download): Promise<string> {
   await pdf.destroy();
   return texts.join(' ').replace(/\s+/g, ' ');
 }
+
+/** The first columns of the server's report exports (then "Posted at" with its zone). */
+export const EXPORT_COLUMNS = [
+  'Id',
+  'Reference',
+  'Type',
+  'Department',
+  'Description',
+  'Status',
+  'Posted by',
+];
+
+/** The table of a report export's sheet: its header row (first cell "Id") and the rows under it. */
+export function exportTable(sheet: string[][]): { header: string[]; rows: string[][] } {
+  const at = sheet.findIndex((row) => row[0] === 'Id');
+  if (at < 0) throw new Error('the sheet has no table header row');
+  return { header: sheet[at], rows: sheet.slice(at + 1) };
+}

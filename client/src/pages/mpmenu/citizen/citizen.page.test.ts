@@ -9,6 +9,7 @@ import {
   tableHeaders,
   tableRows,
 } from '../../../testing/screen-testing';
+import { catchDownloads, tapExport, type SavedFile } from '../../../testing/downloads.testing';
 import { CitizenPage } from './citizen.page';
 
 const CITIZENS = [
@@ -64,25 +65,11 @@ describe('CitizenPage', () => {
   });
 
   /** Taps an export button and hands back the file the browser was given. */
-  async function download(label: string): Promise<{ name: string; blob: Blob }> {
-    let blob: Blob | undefined;
-    let name = '';
-    URL.createObjectURL = vi.fn((b: Blob) => {
-      blob = b;
-      return 'blob:export';
-    });
-    URL.revokeObjectURL = vi.fn();
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-      this: HTMLAnchorElement,
-    ) {
-      name = this.download;
-    });
-    const button = [
-      ...(fixture.nativeElement as HTMLElement).querySelectorAll('app-export-buttons ion-button'),
-    ].find((b) => b.textContent?.trim() === label) as HTMLElement;
-    button.click();
-    await vi.waitFor(() => expect(blob).toBeDefined(), { timeout: 5000 });
-    return { name, blob: blob as Blob };
+  async function download(label: 'Excel' | 'PDF'): Promise<SavedFile> {
+    const saved = catchDownloads();
+    tapExport(fixture, label);
+    await vi.waitFor(() => expect(saved).toHaveLength(1), { timeout: 5000 });
+    return saved[0];
   }
 
   it('"Excel" downloads a workbook holding exactly the rows shown', async () => {

@@ -16,6 +16,7 @@ import {
   tableRows,
   typeInto,
 } from '../../../testing/screen-testing';
+import { catchDownloads, tapExport, type SavedFile } from '../../../testing/downloads.testing';
 import { recordToasts, refusalToast } from '../../../testing/toasts.testing';
 import { SuggestionReportsPage } from '../suggestion-reports/suggestion-reports.page';
 import { ProblemReportsPage } from './problem-reports.page';
@@ -469,56 +470,42 @@ describe.each<[string, Type<unknown>, string, string]>([
   });
 
   describe('Excel and PDF', () => {
-    let saved: { blob: Blob; name: string }[];
+    let saved: SavedFile[];
 
     beforeEach(() => {
-      saved = [];
-      let blob: Blob | undefined;
-      URL.createObjectURL = vi.fn((b: Blob) => {
-        blob = b;
-        return 'blob:export';
-      });
-      URL.revokeObjectURL = vi.fn();
-      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-        this: HTMLAnchorElement,
-      ) {
-        saved.push({ blob: blob!, name: this.download });
-      });
+      saved = catchDownloads();
     });
 
-    const tap = (label: string) => {
-      const button = [
-        ...(fixture.nativeElement as HTMLElement).querySelectorAll('app-export-buttons ion-button'),
-      ].find((b) => b.textContent?.trim() === label) as HTMLElement;
-      button.click();
-      fixture.detectChanges();
-    };
+    const tap = (label: 'Excel' | 'PDF') => tapExport(fixture, label);
 
     it.each([
       ['Excel', 'xlsx', 'reports-2026-12-25-0930.xlsx'],
       ['PDF', 'pdf', 'reports-2026-12-25-0930.pdf'],
-    ])('"%s" downloads the server file of the current filter', async (label, ext, name) => {
-      loadBoth([report(1, null)]);
-      choose('ion-select.department-filter', 'Water');
-      answerPage(page([]));
-      tap(label);
-      const req = http.expectOne((r) => r.url.startsWith(`${REPORTS}/export.${ext}?`));
-      expect(req.request.method).toBe('GET');
-      expect(req.request.responseType).toBe('blob');
-      expect(req.request.headers.get('userId')).toBe('5');
-      expect(req.request.headers.get('authkey')).toBe('mp-key');
-      expect(queryOf(req)).toEqual([
-        ['submitType', submitType],
-        ['department', 'Water'],
-      ]);
-      const file = new Blob(['file bytes']);
-      req.flush(file, {
-        headers: { 'Content-Disposition': `attachment; filename="${name}"` },
-      });
-      await vi.waitFor(() => expect(saved).toHaveLength(1));
-      expect(saved[0].name).toBe(name);
-      expect(await saved[0].blob.text()).toBe('file bytes');
-    });
+    ] as const)(
+      '"%s" downloads the server file of the current filter',
+      async (label, ext, name) => {
+        loadBoth([report(1, null)]);
+        choose('ion-select.department-filter', 'Water');
+        answerPage(page([]));
+        tap(label);
+        const req = http.expectOne((r) => r.url.startsWith(`${REPORTS}/export.${ext}?`));
+        expect(req.request.method).toBe('GET');
+        expect(req.request.responseType).toBe('blob');
+        expect(req.request.headers.get('userId')).toBe('5');
+        expect(req.request.headers.get('authkey')).toBe('mp-key');
+        expect(queryOf(req)).toEqual([
+          ['submitType', submitType],
+          ['department', 'Water'],
+        ]);
+        const file = new Blob(['file bytes']);
+        req.flush(file, {
+          headers: { 'Content-Disposition': `attachment; filename="${name}"` },
+        });
+        await vi.waitFor(() => expect(saved).toHaveLength(1));
+        expect(saved[0].name).toBe(name);
+        expect(await saved[0].blob.text()).toBe('file bytes');
+      },
+    );
 
     it('a refused export says why and saves nothing', async () => {
       loadBoth([report(1, null)]);
