@@ -196,6 +196,16 @@ describe('HTTP conventions', () => {
     expect(refused.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it("lets the app read an export's file name across origins", async () => {
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/TRVL/common/reports/export.xlsx',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(res.headers['access-control-expose-headers']).toBe('Content-Disposition');
+  });
+
   it('says how to build the app when there is no build', async () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
