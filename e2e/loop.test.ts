@@ -3,7 +3,14 @@ import sharp from 'sharp';
 import { serverApi, uniqueCitizen } from './support/api.ts';
 import { expect, shot, test } from './support/fixtures.ts';
 import { readOutbox } from './support/outbox.ts';
-import { choose, loginAsCitizen, loginAsLeader, menuEntry, screen } from './support/flows.ts';
+import {
+  choose,
+  loginAsCitizen,
+  loginAsLeader,
+  menuEntry,
+  pickDay,
+  screen,
+} from './support/flows.ts';
 
 /**
  * A 12-megapixel camera photo of about 6 MB, stored sideways with an EXIF tag that turns it upright
@@ -120,6 +127,9 @@ test.describe('the round trip of a post', () => {
     await posts.getByRole('button', { name: 'Load more' }).click();
     await expect(posts.locator('.my-post')).toHaveCount(15);
     await expect(posts.getByRole('button', { name: 'Load more' })).toHaveCount(0);
+    await expect(
+      posts.getByRole('switch', { name: 'E-mail me when a post changes' }),
+    ).toBeChecked();
     const ours = posts.locator('.my-post', { hasText: referenceId });
     await expect(ours.locator('.my-post-status')).toHaveText('Received');
     await expect(ours.locator('.my-post-line')).toHaveText(problem);
@@ -328,5 +338,49 @@ test.describe('the round trip of a post', () => {
     });
     const { items } = (await answer.json()).response as { items: { problemDescription: string }[] };
     expect(items.filter((p) => p.problemDescription === problem)).toHaveLength(1);
+  });
+
+  test('a suggestion found by the date search opens, and back shows the same results', async ({
+    page,
+    request,
+    app,
+  }) => {
+    const api = serverApi(request, app);
+    const citizen = uniqueCitizen({ firstName: 'Ira', lastName: 'Das' });
+    await api.registerCitizen(citizen);
+    const session = await api.loginCitizen(citizen.userName, citizen.password);
+    const suggestion = `A night bus to the hospital ${Date.now()}`;
+    const posted = await api.post(session, 'SUGGESTION', suggestion, 'Public');
+
+    await loginAsLeader(page, 'mp', 'leader123', 'mp');
+    await menuEntry(page, 'Suggestion Reports');
+    const reports = screen(page, 'page-suggestion-reports');
+    const day = 24 * 3600 * 1000;
+    const now = new Date();
+    await pickDay(page, reports, 'Select From Date', new Date(now.getTime() - day));
+    await pickDay(page, reports, 'Select To Date', new Date(now.getTime() + day));
+    const searched = page.waitForResponse((r) =>
+      r.url().includes('/getAllProblemsOrSolutionsByDateWithConstituency'),
+    );
+    await reports.getByRole('button', { name: 'Search' }).click();
+    expect((await searched).status()).toBe(200);
+    const found = await reports.getByRole('row').allInnerTexts();
+    await reports.getByRole('row').filter({ hasText: suggestion }).click();
+
+    const details = screen(page, 'page-problem-details');
+    await expect(details.locator('.screen-title')).toHaveText('Suggestion');
+    await expect(details.locator('.reference')).toHaveText(posted.referenceId);
+    await expect(details.locator('.department')).toHaveText('Public Transport');
+    await expect(details.locator('app-blob-photo')).toHaveCount(0);
+    await details.locator('ion-select[label="New status"]').click();
+    const options = page.locator('ion-popover').filter({ visible: true }).last();
+    await expect(options.getByRole('radio')).toHaveText(['In Progress', 'Implemented', 'Rejected']);
+    await page.keyboard.press('Escape');
+    await expect(options).toBeHidden();
+    await shot(page, 'loop-mp-suggestion');
+
+    await details.locator('app-header').getByRole('button', { name: 'Back' }).click();
+    await expect(reports).toBeVisible();
+    expect(await reports.getByRole('row').allInnerTexts()).toEqual(found);
   });
 });
