@@ -141,18 +141,25 @@ test.describe('the round trip of a post', () => {
     await loginAsLeader(office, 'mp', 'leader123', 'mp');
     const listLoads: string[] = [];
     office.on('request', (r) => {
-      if (r.url().includes('/common/prReports')) listLoads.push(r.url());
+      if (/\/common\/(prReports|reports)\b/.test(r.url())) listLoads.push(r.url());
     });
     await menuEntry(office, 'Problem Reports');
     const reports = screen(office, 'page-problem-reports');
     const row = reports.getByRole('row').filter({ hasText: problem });
+    // The oldest of the citizen's 15 posts: "Load more" until its page is shown.
+    const loadMore = reports.getByRole('button', { name: 'Load more' });
+    for (let pages = 0; (await row.count()) === 0 && pages < 5; pages++) {
+      const shown = await reports.getByRole('row').count();
+      await loadMore.click();
+      await expect.poll(() => reports.getByRole('row').count()).toBeGreaterThan(shown);
+    }
     await expect(row).toHaveCount(1);
     await row.scrollIntoViewIfNeeded();
     const content = reports.locator('ion-content');
     const scrolled = await scrollTop(content);
     expect(scrolled).toBeGreaterThan(0);
     const rowsShown = await reports.getByRole('row').count();
-    expect(listLoads.length).toBe(1);
+    const loadsBefore = listLoads.length;
     await row.click();
 
     const details = screen(office, 'page-problem-details');
@@ -243,7 +250,7 @@ test.describe('the round trip of a post', () => {
     await expect(reports).toBeVisible();
     await expect(reports.getByRole('row')).toHaveCount(rowsShown);
     expect(await scrollTop(content)).toBe(scrolled);
-    expect(listLoads.length).toBe(1);
+    expect(listLoads.length).toBe(loadsBefore);
 
     // The citizen sees both changes with the note in "Your posts"…
     // Closing and opening the section loads the list afresh; the post is on the second page.
