@@ -35,6 +35,40 @@ const LAST = [
   'Gill',
 ];
 
+/**
+ * What citizens write, in English, Hindi and Telugu, so the text search meets the scripts and the
+ * spread of words it serves: each post takes one complaint and one of 240 localities.
+ */
+const COMPLAINTS = [
+  'No water supply since Monday in',
+  'Street light broken near the school at',
+  'Garbage not collected for a week in',
+  'Potholes on the main road of',
+  'Drainage overflowing near the market of',
+  'Bus does not stop at the stand of',
+  'सड़क पर गड्ढे हैं और पानी भर गया है,',
+  'स्कूल के पास बिजली नहीं है,',
+  'अस्पताल में डॉक्टर नहीं आते,',
+  'राशन की दुकान बंद रहती है,',
+  'కాలువ నీరు పొంగిపొర్లుతోంది,',
+  'మా వీధిలో నీటి సరఫరా లేదు,',
+  'విద్యుత్ సమస్య ఉంది,',
+  'రోడ్డు మీద గుంతలు ఉన్నాయి,',
+];
+const PLACES = [
+  'Ramnagar',
+  'Gandhinagar',
+  'Shivaji Nagar',
+  'Nehru Colony',
+  'Ambedkar Nagar',
+  'Indira Colony',
+];
+
+export function describePost(i: number): string {
+  const place = PLACES[i % PLACES.length]!;
+  return `${COMPLAINTS[(i * 7) % COMPLAINTS.length]} ${place} ward ${1 + (i % 40)} (lane ${i % 997})`;
+}
+
 /** A small, fast, seedable generator (mulberry32): the same seed gives the same rows. */
 export function rng(seed: number) {
   let a = seed >>> 0;
@@ -278,7 +312,7 @@ export function* posts(
         citizenId,
         ref,
         type,
-        `${DEPARTMENTS[i % DEPARTMENTS.length]} issue number ${i} near ward ${1 + (i % 60)}: needs attention`,
+        describePost(i),
         DEPARTMENTS[Math.floor(r() * DEPARTMENTS.length)]!,
         status,
         '',

@@ -13,6 +13,7 @@ import {
 } from '../lib/tarvelo.ts';
 import { fixed, heading, table, tempDir } from '../lib/util.ts';
 import { precheck, routeSpecs } from '../server/routes.ts';
+import { runReportsBench } from './reports.ts';
 import { seedPostgres, seedSqlite } from './seed-scale.ts';
 
 export interface ScaleOptions {
@@ -205,6 +206,7 @@ export async function runScaleBench(report: Report, o: ScaleOptions): Promise<vo
       });
     }
     plans = await queryPlans(o, dataDir, constituencyId, citizenId, ref);
+    await runReportsBench(report, server, await loginLeader(server.base), o.label, o.rows);
   } finally {
     await server.stop();
   }
