@@ -66,7 +66,7 @@ const PLACES = [
 
 export function describePost(i: number): string {
   const place = PLACES[i % PLACES.length]!;
-  return `${COMPLAINTS[(i * 7) % COMPLAINTS.length]} ${place} ward ${1 + (i % 40)} (lane ${i % 997})`;
+  return `${COMPLAINTS[(i * 5) % COMPLAINTS.length]} ${place} ward ${1 + (i % 40)} (lane ${i % 997})`;
 }
 
 /** A small, fast, seedable generator (mulberry32): the same seed gives the same rows. */

@@ -123,7 +123,9 @@ export async function runReportsBench(
     seconds: number;
     growth: number;
   }[] = [];
-  for (const format of ['xlsx', 'pdf', 'csv']) {
+  // The CSV first: its lines count the rows every format holds.
+  let exported = 0;
+  for (const format of ['csv', 'xlsx', 'pdf']) {
     const before = rssOf(server.pid);
     let peak = before;
     const watch = setInterval(() => {
@@ -148,10 +150,10 @@ export async function runReportsBench(
     clearInterval(watch);
     peak = Math.max(peak, rssOf(server.pid));
     const seconds = (performance.now() - t) / 1000;
-    const total = (await page({ from, limit: '1' })).total;
+    if (format === 'csv') exported = lines - 5;
     exports.push({
       format,
-      rows: format === 'csv' ? lines - 5 : total,
+      rows: exported,
       bytes,
       seconds,
       growth: peak - before,

@@ -170,9 +170,21 @@ export async function writePdf(
     return row.height;
   }
 
+  /**
+   * pdfkit keeps the shaped run of every word it ever drew, per font, for the life of the
+   * document; with ids, references and dates that is a new entry per row, so memory grew with
+   * the rows. It starts afresh every ten pages, which keeps the words that repeat.
+   */
+  const fonts = (doc as unknown as { _fontFamilies: Record<string, { layoutCache?: object }> })
+    ._fontFamilies;
+  const forgetLayouts = () => {
+    for (const font of Object.values(fonts)) font.layoutCache = Object.create(null) as object;
+  };
+
   let pageNumber = 0;
   let y = 0;
   function newPage() {
+    if (pageNumber % 10 === 9) forgetLayouts();
     doc.addPage();
     pageNumber++;
     y = MARGIN;
