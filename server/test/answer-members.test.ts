@@ -120,6 +120,7 @@ describe('answers of the hot reads carry every documented member', () => {
   let citizen: CitizenSession;
   let mp: LeaderSession;
   let reference: string;
+  let postId: number;
 
   beforeAll(async () => {
     ctx = await setupApp();
@@ -128,6 +129,7 @@ describe('answers of the hot reads carry every documented member', () => {
     const posted = await postProblem(ctx, citizen);
     expect(posted.status).toBe(200);
     reference = posted.body.response.referenceId;
+    postId = posted.body.response.id;
     expect((await postProblem(ctx, citizen, { submitType: 'SUGGESTION' })).status).toBe(200);
     mp = await loginLeader(ctx, 'mp');
   });
@@ -249,6 +251,20 @@ describe('answers of the hot reads carry every documented member', () => {
     expectMembers(sparse.mp, inner.mp!, 'leaders (sparse).mp');
     expect(sparse.mla).toBeNull();
     expect(sparse.mpparty).toBeNull();
+  });
+
+  it("the office's record of a post and the citizen's own posts", async () => {
+    const office = await ok(get(`/TRVL/common/problems/${postId}`, leaderHeaders(mp)));
+    expectMembers(office, recordShape('office record'), 'office');
+    expectEachMembers(office.history, recordShape('history entry'), 'office.history');
+    const page = await ok(get('/TRVL/citizen/myPosts', citizenHeaders(citizen)));
+    expect(Object.keys(page)).toEqual(['items', 'next']);
+    expectEachMembers(page.items, recordShape('my post record'), 'my posts');
+    const one = await ok(get(`/TRVL/citizen/myPosts/${postId}`, citizenHeaders(citizen)));
+    expectMembers(one, { ...recordShape('my post record'), history: null }, 'my post');
+    const { by, ...citizenEntry } = recordShape('history entry');
+    expect(by).toBeNull();
+    expectEachMembers(one.history, citizenEntry, 'my post.history');
   });
 
   it('errors of these routes keep the error envelope', async () => {
