@@ -4,12 +4,12 @@ import { MAX_NOTE } from '../../domain/status.ts';
 import { leaderAuthHeaders, type Auth } from '../../http/auth.ts';
 import { notFound } from '../../http/errors.ts';
 import { createHistoryRepository } from '../../repositories/history.ts';
-import { createLeaderRepository } from '../../repositories/leaders.ts';
 import { createPostDetailRepository } from '../../repositories/post-details.ts';
 import { sendPhoto } from '../photo.ts';
 import { toOfficeRecord } from '../post-records.ts';
 import { answer, officeRecord } from '../responses.ts';
 import { toId, type App } from '../schemas.ts';
+import { mpConstituency } from './reports.ts';
 
 const NO_SUCH = 'No such problem or suggestion';
 
@@ -23,16 +23,10 @@ const statusBody = Type.Object({
 
 /** The MP's office acts on one post of its constituency; a post of another is not found. */
 export function problemOfficeRoutes(app: App, ctx: AppContext, auth: Auth): void {
-  const leaders = createLeaderRepository(ctx.db);
+  const constituencyOf = mpConstituency(ctx);
   const posts = createPostDetailRepository(ctx.db);
   const history = createHistoryRepository(ctx.db);
   const mpOnly = auth.leader('ROLE_MP');
-
-  async function constituencyOf(leaderId: number): Promise<number> {
-    const leader = await leaders.findById(leaderId);
-    if (!leader?.constituency_id) throw notFound(NO_SUCH);
-    return leader.constituency_id;
-  }
 
   async function recordOf(leaderId: number, idText: string) {
     const id = toId(idText);
