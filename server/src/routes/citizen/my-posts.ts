@@ -6,7 +6,7 @@ import { createHistoryRepository } from '../../repositories/history.ts';
 import { createPostDetailRepository, type PostCursor } from '../../repositories/post-details.ts';
 import { createPreferenceRepository } from '../../repositories/preferences.ts';
 import { sendPhoto } from '../photo.ts';
-import { toMyPost, toMyPostDetail } from '../post-records.ts';
+import { toMyPost, toMyPostDetail } from '../records.ts';
 import { answer, myPostDetail, myPostsPage, preferencesRecord } from '../responses.ts';
 import { toId, type App } from '../schemas.ts';
 

@@ -6,7 +6,7 @@ import { notFound } from '../../http/errors.ts';
 import { createHistoryRepository } from '../../repositories/history.ts';
 import { createPostDetailRepository } from '../../repositories/post-details.ts';
 import { sendPhoto } from '../photo.ts';
-import { toOfficeRecord } from '../post-records.ts';
+import { toOfficeRecord } from '../records.ts';
 import { answer, officeRecord } from '../responses.ts';
 import { toId, type App } from '../schemas.ts';
 import { mpConstituency } from './reports.ts';
