@@ -76,6 +76,8 @@ export function pickedMoment(value: string | undefined): string | undefined {
 interface PageRequest {
   filter: ReportFilter;
   before?: string;
+  /** The first load fails silently, as the screen's original list does. */
+  quiet?: boolean;
 }
 
 /**
@@ -166,7 +168,7 @@ export class ReportsView implements OnInit {
     const kind = this.kind();
     this.filter.set({ submitType: kind });
     const load = kind === 'PROBLEM' ? this.users.getProblemReports() : this.users.getSuggestions();
-    this.sendPaged(this.filter());
+    this.sendPaged(this.filter(), true);
     this.sendOriginal(load.pipe(map((envelope) => envelope?.response)));
   }
 
@@ -231,9 +233,9 @@ export class ReportsView implements OnInit {
 
   /** Reloads with the filter bar's choices, keeping the dates of the last search. */
   private applyFilters(): void {
-    if (this.hint()) return;
-    const { submitType, from, to } = this.filter();
-    const q = this.typed().trim();
+    // A search not fit to send yet keeps the last one sent; the field's hint says why.
+    const { submitType, from, to, q: sentQ } = this.filter();
+    const q = this.hint() ? (sentQ ?? '') : this.typed().trim();
     const wanted: ReportFilter = { submitType, from, to };
     if (this.status()) wanted.status = this.status();
     if (this.department()) wanted.department = this.department();
@@ -241,12 +243,12 @@ export class ReportsView implements OnInit {
     if (JSON.stringify(wanted) !== JSON.stringify(this.filter())) this.sendPaged(wanted);
   }
 
-  private sendPaged(filter: ReportFilter): void {
+  private sendPaged(filter: ReportFilter, quiet = false): void {
     this.reload++;
     this.pagedShown = false;
     this.filter.set(filter);
     this.loading.set(true);
-    this.pages.next({ filter });
+    this.pages.next({ filter, quiet });
   }
 
   /**
@@ -268,7 +270,7 @@ export class ReportsView implements OnInit {
   private showPage(request: PageRequest, page: ReportPage | undefined, failure: unknown): void {
     this.loading.set(false);
     if (failure !== undefined) {
-      void this.refusals.show(failure);
+      if (!request.quiet) void this.refusals.show(failure);
       return;
     }
     if (!page || !Array.isArray(page.items)) return;

@@ -160,20 +160,34 @@ describe.each<[string, Type<unknown>, string, string]>([
     expect(loadMoreButton()).toBeNull();
   });
 
-  it('a failed load leaves the header row alone', () => {
+  it('a failed load leaves the header row alone and says nothing', async () => {
     http.expectOne(`${COMMON}${loadPath}`).error(new ProgressEvent('error'));
     paged().error(new ProgressEvent('error'));
     fixture.detectChanges();
+    await fixture.whenStable();
     expect(tableRows(fixture)).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 
-  it('when only the paged list fails, the original list stays without a total', () => {
+  it('when only the paged list fails, the original list stays without a total', async () => {
     load({ response: [report(1, { firstName: 'Ravi' })] });
     refused(paged(), 'Not Found');
     fixture.detectChanges();
+    await fixture.whenStable();
     expect(tableRows(fixture).map((r) => r[0])).toEqual(['1']);
     expect(text('.table-caption')).toBe('');
     expect(loadMoreButton()).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+
+  it('a later reload that fails says why and keeps the table', async () => {
+    loadBoth([report(1, null)]);
+    choose('ion-select.status-filter', 'Received');
+    paged().error(new ProgressEvent('error'));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(tableRows(fixture).map((r) => r[0])).toEqual(['1']);
+    expect(toasts).toEqual([refusalToast('No answer from the server')]);
   });
 
   it('a first page that arrives before the original list is not overwritten by it', () => {
@@ -420,6 +434,15 @@ describe.each<[string, Type<unknown>, string, string]>([
       vi.advanceTimersByTime(SEARCH_PAUSE_MS);
       expect(http.match((r) => r.url.startsWith(REPORTS)).filter((r) => !r.cancelled)).toEqual([]);
       expect(text('.filter-hint')).toBe('Each search word needs at least 3 characters');
+      // A choice made meanwhile still reloads, with the search last sent (none yet).
+      choose('ion-select.department-filter', 'Water');
+      const chosen = paged();
+      expect(queryOf(chosen)).toEqual([
+        ['submitType', submitType],
+        ['department', 'Water'],
+        ['limit', '100'],
+      ]);
+      chosen.flush(page([]));
       typeInto(fixture, 'ion-searchbar', 'water abc');
       vi.advanceTimersByTime(SEARCH_PAUSE_MS);
       const sent = paged();
