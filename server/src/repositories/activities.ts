@@ -1,15 +1,11 @@
 import type { Db } from '../db/index.ts';
+import { insertedId } from '../db/rows.ts';
 import type { NewActivity } from '../db/types.ts';
 
 export function createActivityRepository(db: Db) {
   return {
     async insert(activity: NewActivity): Promise<number> {
-      const row = await db
-        .insertInto('activities')
-        .values(activity)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(db.insertInto('activities').values(activity).returning('id'));
     },
 
     async listForLeader(leaderId: number, limit: number) {

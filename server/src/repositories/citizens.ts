@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { insertedId } from '../db/rows.ts';
 import type { Citizen, NewCitizen } from '../db/types.ts';
 import { normalizeUserName } from '../domain/names.ts';
 
@@ -30,12 +31,12 @@ export function createCitizenRepository(db: Db) {
 
   return {
     async insert(citizen: NewCitizen): Promise<number> {
-      const row = await db
-        .insertInto('citizens')
-        .values({ ...citizen, user_name_key: normalizeUserName(citizen.user_name) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(
+        db
+          .insertInto('citizens')
+          .values({ ...citizen, user_name_key: normalizeUserName(citizen.user_name) })
+          .returning('id'),
+      );
     },
 
     /** Which of the two unique members is already taken, if any; `userName` is normalised. */

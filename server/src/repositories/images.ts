@@ -1,16 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { insertedId } from '../db/rows.ts';
 import type { NewImage } from '../db/types.ts';
 
 export function createImageRepository(db: Db) {
   return {
     async insert(image: NewImage): Promise<number> {
-      const row = await db
-        .insertInto('images')
-        .values(image)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(db.insertInto('images').values(image).returning('id'));
     },
 
     /** The citizen's newest problem photo uploaded since `since` that no post has taken yet. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { prepared, type Params } from '../db/prepared.ts';
+import { insertedId } from '../db/rows.ts';
 import type { LeaderRole, NewLeader } from '../db/types.ts';
 import { normalizeUserName } from '../domain/names.ts';
 
@@ -50,15 +51,15 @@ export function createLeaderRepository(db: Db) {
   );
   return {
     async insert(leader: NewLeader): Promise<number> {
-      const row = await db
-        .insertInto('leaders')
-        .values({
-          ...leader,
-          user_name_key: leader.user_name ? normalizeUserName(leader.user_name) : null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(
+        db
+          .insertInto('leaders')
+          .values({
+            ...leader,
+            user_name_key: leader.user_name ? normalizeUserName(leader.user_name) : null,
+          })
+          .returning('id'),
+      );
     },
 
     /** By the exact spelling stored (names kept from before normalisation), else by the key. */

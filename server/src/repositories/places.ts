@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { prepared, type Params } from '../db/prepared.ts';
+import { insertedId } from '../db/rows.ts';
 
 export function createPlaceRepository(db: Db) {
   const pincodeQuery = prepared(db, (p: Params<{ pincode: string }>) =>
@@ -37,21 +38,13 @@ export function createPlaceRepository(db: Db) {
     },
 
     async insertState(name: string): Promise<number> {
-      const row = await db
-        .insertInto('states')
-        .values({ name })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(db.insertInto('states').values({ name }).returning('id'));
     },
 
     async insertConstituency(stateId: number, name: string): Promise<number> {
-      const row = await db
-        .insertInto('constituencies')
-        .values({ state_id: stateId, name })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(
+        db.insertInto('constituencies').values({ state_id: stateId, name }).returning('id'),
+      );
     },
 
     async upsertPincode(pincode: string, constituencyId: number): Promise<void> {
@@ -71,12 +64,7 @@ export function createPlaceRepository(db: Db) {
     },
 
     async insertParty(name: string): Promise<number> {
-      const row = await db
-        .insertInto('parties')
-        .values({ name })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(db.insertInto('parties').values({ name }).returning('id'));
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { prepared, type Params } from '../db/prepared.ts';
+import { insertedId } from '../db/rows.ts';
 import type { NewProblem, SubmitType } from '../db/types.ts';
 
 export interface ProblemRow {
@@ -63,12 +64,7 @@ export function createProblemRepository(db: Db) {
 
   return {
     async insert(problem: NewProblem): Promise<number> {
-      const row = await db
-        .insertInto('problems_suggestions')
-        .values(problem)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(db.insertInto('problems_suggestions').values(problem).returning('id'));
     },
 
     async referenceTaken(constituencyId: number, referenceId: string): Promise<boolean> {

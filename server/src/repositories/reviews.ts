@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { insertedId } from '../db/rows.ts';
 import type { NewReview } from '../db/types.ts';
 
 export interface ReviewRow {
@@ -15,12 +16,7 @@ export type ReviewScope =
 export function createReviewRepository(db: Db) {
   return {
     async insert(review: NewReview): Promise<number> {
-      const row = await db
-        .insertInto('reviews')
-        .values(review)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertedId(db.insertInto('reviews').values(review).returning('id'));
     },
 
     async list(scope: ReviewScope, limit: number): Promise<ReviewRow[]> {
