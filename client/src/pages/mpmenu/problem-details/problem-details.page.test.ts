@@ -276,7 +276,7 @@ describe('ProblemDetailsPage', () => {
       req.flush({ response: record({ status: 'Completed', nextStatuses: [] }) });
     });
 
-    it('says why when refused and keeps the choice and the note', async () => {
+    it('says why when refused, shows the post as it now stands and keeps the choice and the note', async () => {
       await load({ response: record() });
       await choose('Completed');
       typeInto(fixture, 'ion-textarea', 'Fixed');
@@ -290,8 +290,34 @@ describe('ProblemDetailsPage', () => {
       await render();
       expect(text('.refusal')).toBe('Another office already completed this problem');
       expect(text('.status')).toBe('Received');
+      // The post is read again, as it now stands; a failed read keeps what is shown.
+      http.expectOne(URL_OF).flush(null, { status: 500, statusText: 'Server Error' });
+      await render();
+      expect(text('.status')).toBe('Received');
       expect(query<HTMLElement & { value: unknown }>(fixture, 'ion-textarea').value).toBe('Fixed');
       expect(submitDisabled()).toBe(false);
+      await submit();
+      http
+        .expectOne(STATUS_URL)
+        .flush(
+          { response: null, error: 'This problem is already "In Progress"' },
+          { status: 409, statusText: 'Conflict' },
+        );
+      await render();
+      http.expectOne(URL_OF).flush({
+        response: record({
+          status: 'In Progress',
+          history: [RECEIVED, IN_PROGRESS],
+          nextStatuses: [{ status: 'Completed', noteRequired: false }],
+        }),
+      });
+      await render();
+      expect(text('.refusal')).toBe('This problem is already "In Progress"');
+      expect(text('.status')).toBe('In Progress');
+      expect([...el.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
+        'Completed',
+      ]);
+      expect(query<HTMLElement & { value: unknown }>(fixture, 'ion-textarea').value).toBe('Fixed');
       await submit();
       const again = http.expectOne(STATUS_URL);
       again.flush({ response: record({ status: 'Completed', nextStatuses: [] }) });

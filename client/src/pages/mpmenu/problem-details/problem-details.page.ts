@@ -105,6 +105,19 @@ export class ProblemDetailsPage implements OnInit {
     });
   }
 
+  /**
+   * After a refusal the post may have moved on (another office changed it): show it as it stands
+   * now, so the form offers what is allowed now. A failed refresh keeps what is shown.
+   */
+  private refresh(): void {
+    this.users.getProblem(this.problemId()).subscribe({
+      next: (envelope) => {
+        if (envelope?.response) this.record.set(envelope.response);
+      },
+      error: () => undefined,
+    });
+  }
+
   protected posterName(record: OfficeProblemRecord): string {
     const who = record.postedBy;
     return who ? [who.firstName, who.lastName].filter(Boolean).join(' ') : '';
@@ -122,7 +135,10 @@ export class ProblemDetailsPage implements OnInit {
           this.statusForm.reset({ status: null, note: '' });
         },
         // The form keeps what was typed so the office can correct it.
-        error: (e: unknown) => this.refusal.set(failureText(e)),
+        error: (e: unknown) => {
+          this.refusal.set(failureText(e));
+          this.refresh();
+        },
       },
     );
   }
