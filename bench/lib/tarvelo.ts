@@ -33,7 +33,8 @@ export async function startTarvelo(options: {
       // Rate limits out of the way of a deliberate flood.
       ...NO_RATE_LIMITS,
       DATA_DIR: dataDir,
-      DEMO: 'true',
+      // The server refuses DEMO=true on PostgreSQL; these databases are the benchmark's own.
+      DEMO: options.databaseUrl ? 'force' : 'true',
       ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
       ...(options.clientDir ? { CLIENT_DIR: options.clientDir } : {}),
       ...options.env,

@@ -16,6 +16,7 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   outboxDir: string;
+  /** Seed the demo data (logins with published passwords) into an empty database. */
   demo: boolean;
   /** Proxies whose X-Forwarded-For is believed: none, a hop count, or their addresses/subnets. */
   trustProxy: false | number | string[];
@@ -160,6 +161,26 @@ function trustProxy(env: Env): false | number | string[] {
   return entries;
 }
 
+/** The demo's passwords unless DEMO_CITIZEN_PASSWORD / DEMO_LEADER_PASSWORD say otherwise. */
+export const DEFAULT_DEMO_PASSWORDS = { citizen: 'citizen123', leader: 'leader123' } as const;
+
+/**
+ * DEMO=true seeds logins whose passwords are published; refused where it looks like a real
+ * installation (NODE_ENV=production, or a PostgreSQL database) unless DEMO=force.
+ */
+function demoSetting(env: Env, databaseUrl: string | undefined): boolean {
+  const production = text(env, 'NODE_ENV') === 'production';
+  if (text(env, 'DEMO')?.toLowerCase() === 'force') return true;
+  if (!flag(env, 'DEMO', false)) return false;
+  const where = production ? 'NODE_ENV=production' : databaseUrl ? 'DATABASE_URL is set' : '';
+  if (where !== '') {
+    throw new ConfigError(
+      `DEMO=true would seed logins with published passwords, and ${where}; leave DEMO unset, or set DEMO=force to seed them anyway`,
+    );
+  }
+  return true;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -196,8 +217,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
     throw new ConfigError('REDIS_URL must start with redis:// or rediss://');
   }
-  const demoCitizenPassword = text(env, 'DEMO_CITIZEN_PASSWORD') ?? 'citizen123';
-  const demoLeaderPassword = text(env, 'DEMO_LEADER_PASSWORD') ?? 'leader123';
+  const demoCitizenPassword = text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_PASSWORDS.citizen;
+  const demoLeaderPassword = text(env, 'DEMO_LEADER_PASSWORD') ?? DEFAULT_DEMO_PASSWORDS.leader;
+  const demo = demoSetting(env, databaseUrl);
   for (const [name, value] of [
     ['DEMO_CITIZEN_PASSWORD', demoCitizenPassword],
     ['DEMO_LEADER_PASSWORD', demoLeaderPassword],
@@ -213,7 +235,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    // The demo's logins are published: only this machine may reach them unless HOST says so.
+    host: text(env, 'HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseUrl,
     sqliteFile: path.join(dataDir, 'tarvelo.db'),
@@ -224,7 +247,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tarvelo <no-reply@tarvelo.invalid>',
     outboxDir: path.join(dataDir, 'outbox'),
-    demo: flag(env, 'DEMO', false),
+    demo,
     trustProxy: trustProxy(env),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     listLimit: integer(env, 'LIST_LIMIT', 500, 1, 100_000),

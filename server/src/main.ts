@@ -3,7 +3,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { systemClock } from './domain/clock.ts';
-import { demoLogins, ensureThemes, isEmpty, seedDemo } from './domain/demo.ts';
+import { demoLoginLines, ensureThemes, isEmpty, seedDemo } from './domain/demo.ts';
 import { createPasswordHasher } from './domain/passwords.ts';
 
 let config: Config;
@@ -66,12 +66,11 @@ const lines = [
   `database: ${database.description}${seeded ? ' (demo data seeded)' : ''}`,
   config.smtpUrl ? 'mail: sent over SMTP' : `mail: written as .eml files to ${config.outboxDir}`,
 ];
-if (config.demo) {
+// Only what this start seeded: a later start has no business repeating the logins.
+if (seeded) {
   lines.push('demo logins:');
-  for (const login of demoLogins(config.demoCitizenPassword, config.demoLeaderPassword)) {
-    lines.push(
-      `  ${login.who.padEnd(16)} user name "${login.userName}", password "${login.password}"`,
-    );
-  }
+  lines.push(
+    ...demoLoginLines({ citizen: config.demoCitizenPassword, leader: config.demoLeaderPassword }),
+  );
 }
 console.log(lines.join('\n'));

@@ -34,7 +34,7 @@ describe('settings', () => {
       DATA_DIR: '/tmp/somewhere',
       DATABASE_URL: 'postgres://u:p@db/tarvelo',
       CORS_ORIGINS: 'https://app.example, https://other.example/',
-      DEMO: 'true',
+      DEMO: 'force',
       TRUST_PROXY: '1',
       RATE_LIMIT_LOGIN: '50',
       SESSION_IDLE_DAYS: '7',
@@ -112,4 +112,31 @@ describe('settings', () => {
       }
     },
   );
+
+  it.each([
+    ['the demo alone', { DEMO: 'true' }, { demo: true, host: '127.0.0.1' }],
+    ['no demo', {}, { demo: false, host: '0.0.0.0' }],
+    [
+      'the demo on a given HOST',
+      { DEMO: 'true', HOST: '0.0.0.0' },
+      { demo: true, host: '0.0.0.0' },
+    ],
+    [
+      'the demo forced on PostgreSQL in production',
+      { DEMO: 'force', NODE_ENV: 'production', DATABASE_URL: 'postgres://u@db/t' },
+      { demo: true, host: '127.0.0.1' },
+    ],
+    ['production without the demo', { NODE_ENV: 'production' }, { demo: false, host: '0.0.0.0' }],
+  ])('takes %s', (_name, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['NODE_ENV=production', { NODE_ENV: 'production' }],
+    ['DATABASE_URL is set', { DATABASE_URL: 'postgres://u@db/t' }],
+  ])('refuses DEMO=true where %s', (where, env) => {
+    expect(() => loadConfig({ DEMO: 'true', ...env })).toThrow(
+      new RegExp(`published passwords, and ${where}.*DEMO=force`),
+    );
+  });
 });

@@ -97,6 +97,9 @@ describe('the server process and the admin command line', () => {
     // Six command-line processes: slow when the long load tests share the machine.
   }, 60_000);
 
+  /** The demo on this run's database: PostgreSQL needs DEMO=force. */
+  const demoOn = process.env.TEST_DB === 'postgres' ? 'force' : 'true';
+
   /** Starts the server process and waits for it to end on its own (a refused start-up). */
   const refusedStart = (extra: Record<string, string>) =>
     runToEnd(process.execPath, ['--import', tsxLoader, 'src/main.ts'], {
@@ -111,6 +114,16 @@ describe('the server process and the admin command line', () => {
       { TRUST_PROXY: 'true' },
       /TRUST_PROXY=true would believe any X-Forwarded-For/,
     ],
+    [
+      'the demo and NODE_ENV=production',
+      { DEMO: 'true', NODE_ENV: 'production' },
+      /DEMO=true would seed logins with published passwords, and NODE_ENV=production.*DEMO=force/,
+    ],
+    [
+      'the demo and a PostgreSQL database',
+      { DEMO: 'true', DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' },
+      /DEMO=true would seed logins with published passwords, and DATABASE_URL is set/,
+    ],
   ])('refuses to start with %s, saying why', async (_name, extra, message) => {
     const run = await refusedStart(extra);
     expect(run.code).not.toBe(0);
@@ -120,7 +133,7 @@ describe('the server process and the admin command line', () => {
 
   it('starts, prints where it listens, serves, and closes cleanly on SIGTERM', async () => {
     const server = await startServer({
-      env: { ...env, DEMO: 'true', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') },
+      env: { ...env, DEMO: demoOn, LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') },
     });
     const { port } = server;
     try {
@@ -206,4 +219,41 @@ describe('the server process and the admin command line', () => {
     }
     expect(await server.exited).toBe(0);
   });
+
+  it('starts the demo on this machine only, and prints only the logins it seeded now, without a set password', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-demo-'));
+    const database = await freshDatabase();
+    await database.db.destroy().catch(() => {});
+    const demoEnv = {
+      DATA_DIR: dir,
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
+      DEMO: demoOn,
+      DEMO_LEADER_PASSWORD: 'set-by-the-operator-41',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: path.join(dir, 'none'),
+      // As npm start: no HOST.
+      HOST: undefined,
+    };
+    try {
+      const first = await startServer({ env: demoEnv });
+      const out = first.output();
+      await first.stop();
+      expect(out).toContain(`listening on http://127.0.0.1:${first.port}`);
+      expect(out).toContain('(demo data seeded)');
+      expect(out).toMatch(/user name "citizen", password "citizen123"/);
+      expect(out).toMatch(/user name "mp", the password in DEMO_LEADER_PASSWORD/);
+      expect(out).not.toContain('set-by-the-operator-41');
+
+      const again = await startServer({ env: demoEnv });
+      const later = again.output();
+      await again.stop();
+      expect(later).toContain('listening on');
+      expect(later).not.toContain('demo logins');
+      expect(later).not.toContain('seeded');
+      expect(later).not.toContain('citizen123');
+    } finally {
+      if (database.url) await database.close().catch(() => {});
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_PASSWORDS } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { createActivityRepository } from '../repositories/activities.ts';
 import { createCitizenRepository } from '../repositories/citizens.ts';
@@ -15,19 +16,21 @@ export const DEMO_STATE = 'Karnavar';
 export const DEMO_CONSTITUENCY = 'Velmor';
 export const DEMO_PINCODES = ['500001', '500002', '500003', '500004', '500005'];
 
-export interface DemoLogin {
-  who: string;
-  userName: string;
-  password: string;
-}
-
-export function demoLogins(citizenPassword: string, leaderPassword: string): DemoLogin[] {
+/**
+ * The demo logins as lines to print. A password the settings gave is never printed: it is named
+ * by its setting instead, since start-up output ends up in logs.
+ */
+export function demoLoginLines(passwords: { citizen: string; leader: string }): string[] {
+  const shown = (kind: 'citizen' | 'leader') =>
+    passwords[kind] === DEFAULT_DEMO_PASSWORDS[kind]
+      ? `password "${passwords[kind]}"`
+      : `the password in DEMO_${kind.toUpperCase()}_PASSWORD`;
   return [
-    { who: 'citizen', userName: 'citizen', password: citizenPassword },
-    { who: `MP of ${DEMO_CONSTITUENCY}`, userName: 'mp', password: leaderPassword },
-    { who: `CM of ${DEMO_STATE}`, userName: 'cm', password: leaderPassword },
-    { who: 'PM', userName: 'pm', password: leaderPassword },
-  ];
+    ['citizen', 'citizen', shown('citizen')],
+    [`MP of ${DEMO_CONSTITUENCY}`, 'mp', shown('leader')],
+    [`CM of ${DEMO_STATE}`, 'cm', shown('leader')],
+    ['PM', 'pm', shown('leader')],
+  ].map(([who, userName, password]) => `  ${who!.padEnd(16)} user name "${userName}", ${password}`);
 }
 
 /** Whether the database holds nothing yet (no state at all). */

@@ -77,7 +77,8 @@ export function startStoreServer(
     env: {
       DATA_DIR: store.dataDir,
       CLIENT_DIR: path.join(store.dataDir, 'no-client'),
-      DEMO: 'true',
+      // The server refuses DEMO=true on PostgreSQL; this database is the test's own.
+      DEMO: store.databaseUrl ? 'force' : 'true',
       LOG_LEVEL: 'warn',
       LIST_LIMIT: '100000',
       ...NO_RATE_LIMITS,

@@ -1,4 +1,4 @@
-import { demoLogins, seedDemo } from '../../domain/demo.ts';
+import { demoLoginLines, seedDemo } from '../../domain/demo.ts';
 import { command } from '../command.ts';
 
 export const seedDemoCommand = command({
@@ -9,10 +9,12 @@ export const seedDemoCommand = command({
       citizen: config.demoCitizenPassword,
       leader: config.demoLeaderPassword,
     });
-    console.log(seeded ? 'Demo data added.' : 'Demo data is already there; nothing changed.');
-    console.log('Demo logins:');
-    for (const l of demoLogins(config.demoCitizenPassword, config.demoLeaderPassword)) {
-      console.log(`  ${l.who.padEnd(16)} user name "${l.userName}", password "${l.password}"`);
+    if (!seeded) {
+      console.log('Demo data is already there; nothing changed.');
+      return;
     }
+    console.log('Demo data added. Demo logins:');
+    const passwords = { citizen: config.demoCitizenPassword, leader: config.demoLeaderPassword };
+    for (const line of demoLoginLines(passwords)) console.log(line);
   },
 });
