@@ -40,7 +40,12 @@ describe('admin commands', () => {
     });
     commands = {
       config: ctx.config,
-      database: { db: ctx.db, dialect: ctx.dialect, description: 'test', close: async () => {} },
+      database: {
+        db: ctx.db,
+        dialect: ctx.dialect,
+        description: 'test',
+        close: async () => {},
+      },
       base,
       domain: createDomain(base),
     };

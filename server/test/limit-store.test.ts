@@ -51,6 +51,16 @@ describe.each(backends)('%s limit store', (backend) => {
       expect((await store.peek(freshKey(), minutes15)).count).toBe(0);
       // The same key under another window length is another count.
       expect((await store.hit(key, 60_000)).count).toBe(1);
+      // Several keys in one write, each counted on its own, in the order asked.
+      const other = freshKey();
+      const both = await store.hitAll([
+        { key: other, windowMs: minutes15 },
+        { key, windowMs: minutes15 },
+        { key, windowMs: 60_000 },
+      ]);
+      expect(both.map((c) => c.count)).toEqual([1, 2, 2]);
+      expect(both[0]!.resetMs).toBe(8 * 60_000);
+      await store.hit(key, minutes15, -1);
 
       clock.advance(8 * 60_000);
       expect(await store.peek(key, minutes15)).toEqual({ count: 0, resetMs: minutes15 });
@@ -104,6 +114,7 @@ describe('database limit store', () => {
 });
 
 describe('limits that junk keys cannot flush', () => {
+  // 5,200 requests: two seconds alone, nearly twenty beside the long load tests.
   it('keeps an address at its limit after thousands of other keys', async () => {
     const ctx = await setupApp({ env: { RATE_LIMIT_RECOVERY: '2' } });
     // One window throughout, however long the flood takes.
@@ -128,7 +139,7 @@ describe('limits that junk keys cannot flush', () => {
     } finally {
       await ctx.close();
     }
-  });
+  }, 60_000);
 });
 
 describe.each(backends)('limits shared by two instances on the %s store', (backend) => {

@@ -23,6 +23,8 @@ export function checkNewPassword(password: string, confirmation?: string): void 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(hash: string | null | undefined, password: string): Promise<boolean>;
+  /** True while a hash would be refused: callers may refuse before doing any other work. */
+  full?(): boolean;
 }
 
 /** More hashes are waiting than the queue holds: the caller is told to come back shortly. */
@@ -40,7 +42,8 @@ export class HashQueueFull extends Error {
 function limiter(max: number, maxWaiting: number) {
   let active = 0;
   const waiting: (() => void)[] = [];
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
+  const full = () => active >= max && waiting.length >= maxWaiting;
+  const run = async function run<T>(task: () => Promise<T>): Promise<T> {
     if (active >= max) {
       if (waiting.length >= maxWaiting) throw new HashQueueFull();
       await new Promise<void>((resolve) => waiting.push(resolve));
@@ -53,13 +56,15 @@ function limiter(max: number, maxWaiting: number) {
       waiting.shift()?.();
     }
   };
+  return { run, full };
 }
 
 export function createPasswordHasher(concurrency: number, maxWaiting = Infinity): PasswordHasher {
-  const run = limiter(concurrency, maxWaiting);
+  const { run, full } = limiter(concurrency, maxWaiting);
   // Checked against when the user is unknown, so both cases cost the same time.
   let decoy: Promise<string> | undefined;
   return {
+    full,
     hash: (password) => run(() => argon2.hash(password, OPTIONS)),
     async verify(hash, password) {
       if (!hash) {

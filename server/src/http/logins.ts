@@ -2,8 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { SubjectKind } from '../db/types.ts';
 import { normalizeUserName } from '../domain/names.ts';
+import { HashQueueFull } from '../domain/passwords.ts';
 import { unauthorized } from './errors.ts';
-import { consume, MINUTE_MS, tooMany, type Rule } from './limits.ts';
+import { MINUTE_MS, tooMany, type Rule } from './limits.ts';
 
 const ACCOUNT_WINDOW_MS = 15 * MINUTE_MS;
 
@@ -27,12 +28,27 @@ export function createLoginGuard(ctx: AppContext, scope: SubjectKind) {
     typed: string,
     attempt: (typed: string, key: string) => Promise<T | undefined>,
   ): Promise<T> {
+    // A full hash queue refuses at once, before a flood's attempts cost any writes.
+    if (ctx.passwords.full?.()) throw new HashQueueFull();
     const key = normalizeUserName(typed);
-    await consume(ctx.limits, perAddress, req.ip);
-    await consume(ctx.limits, perName, `${req.ip}|${key}`);
     const failures = `${scope}-login-failures|${key}`;
-    const taken = await ctx.limits.hit(failures, ACCOUNT_WINDOW_MS);
-    if (taken.count > rateLimit.loginAccount) throw tooMany(taken.resetMs);
+    // One write for the three counts.
+    const [address, name, taken] = await ctx.limits.hitAll([
+      { key: `${perAddress.name}|${req.ip}`, windowMs: perAddress.windowMs },
+      { key: `${perName.name}|${req.ip}|${key}`, windowMs: perName.windowMs },
+      { key: failures, windowMs: ACCOUNT_WINDOW_MS },
+    ]);
+    for (const [count, rule] of [
+      [address!, perAddress],
+      [name!, perName],
+    ] as const) {
+      if (count.count > rule.max) {
+        // Refused before any password was tried: not one of the name's failures.
+        await ctx.limits.hit(failures, ACCOUNT_WINDOW_MS, -1);
+        throw tooMany(count.resetMs);
+      }
+    }
+    if (taken!.count > rateLimit.loginAccount) throw tooMany(taken!.resetMs);
     let result: T | undefined;
     try {
       result = await attempt(typed.trim(), key);

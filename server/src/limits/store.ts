@@ -21,6 +21,8 @@ export interface Count {
 export interface LimitStore {
   /** Adds `by` (1 unless given; -1 gives one back) to the key's count in the current window. */
   hit(key: string, windowMs: number, by?: number): Promise<Count>;
+  /** Several hits of 1 in one write, each on its own key; the counts in the order asked. */
+  hitAll(hits: readonly { key: string; windowMs: number }[]): Promise<Count[]>;
   /** The count of the current window without changing it. */
   peek(key: string, windowMs: number): Promise<Count>;
   /** Drops the counts of windows that are over. */
@@ -36,20 +38,38 @@ function windowOf(clock: Clock, windowMs: number) {
 
 /** Rows of the `limit_counts` table: one per key and window, removed once the window is over. */
 export function createDatabaseStore(db: Db, clock: Clock): LimitStore {
+  const add = async (hits: readonly { key: string; windowMs: number; by: number }[]) => {
+    const windows = hits.map((h) => windowOf(clock, h.windowMs));
+    const rows = await db
+      .insertInto('limit_counts')
+      .values(
+        hits.map((h, i) => ({
+          key: h.key,
+          window_start: windows[i]!.start,
+          count: h.by,
+          expires_at: windows[i]!.end,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['key', 'window_start']).doUpdateSet({
+          count: sql<number>`limit_counts.count + excluded.count`,
+        }),
+      )
+      .returning(['key', 'window_start', 'count'])
+      .execute();
+    return hits.map((h, i) => {
+      const w = windows[i]!;
+      const row = rows.find((r) => r.key === h.key && Number(r.window_start) === w.start);
+      return { count: Number(row?.count ?? 0), resetMs: w.resetMs };
+    });
+  };
   return {
     async hit(key, windowMs, by = 1) {
-      const w = windowOf(clock, windowMs);
-      const row = await db
-        .insertInto('limit_counts')
-        .values({ key, window_start: w.start, count: by, expires_at: w.end })
-        .onConflict((oc) =>
-          oc.columns(['key', 'window_start']).doUpdateSet({
-            count: sql<number>`limit_counts.count + excluded.count`,
-          }),
-        )
-        .returning('count')
-        .executeTakeFirstOrThrow();
-      return { count: Number(row.count), resetMs: w.resetMs };
+      return (await add([{ key, windowMs, by }]))[0]!;
+    },
+
+    async hitAll(hits) {
+      return add(hits.map((h) => ({ ...h, by: 1 })));
     },
 
     async peek(key, windowMs) {
@@ -80,17 +100,26 @@ export async function createRedisStore(url: string, clock: Clock): Promise<Limit
   client.on('error', () => {});
   await client.connect();
   const name = (key: string, start: number) => `tarvelo:limit:${start}:${key}`;
+  const add = async (hits: readonly { key: string; windowMs: number; by: number }[]) => {
+    const windows = hits.map((h) => windowOf(clock, h.windowMs));
+    // Commands queue on the one transaction; the typings only follow a chain of fixed length.
+    const multi = client.multi();
+    hits.forEach((h, i) => {
+      const k = name(h.key, windows[i]!.start);
+      // The key names its window, so the expiry only frees memory; a minute's margin covers clock skew.
+      multi.incrBy(k, h.by);
+      multi.pExpire(k, windows[i]!.resetMs + 60_000);
+    });
+    const replies = (await multi.exec()) as unknown as number[];
+    return windows.map((w, i) => ({ count: Number(replies[2 * i]), resetMs: w.resetMs }));
+  };
   return {
     async hit(key, windowMs, by = 1) {
-      const w = windowOf(clock, windowMs);
-      const k = name(key, w.start);
-      // The key names its window, so the expiry only frees memory; a minute's margin covers clock skew.
-      const [count] = await client
-        .multi()
-        .incrBy(k, by)
-        .pExpire(k, w.resetMs + 60_000)
-        .exec();
-      return { count: Number(count), resetMs: w.resetMs };
+      return (await add([{ key, windowMs, by }]))[0]!;
+    },
+
+    async hitAll(hits) {
+      return add(hits.map((h) => ({ ...h, by: 1 })));
     },
 
     async peek(key, windowMs) {

@@ -9,6 +9,7 @@ import * as open311Keys from './0007_open311_keys.ts';
 import * as statusHistory from './0008_status_history.ts';
 import * as imageStorage from './0009_image_storage.ts';
 import * as reportDepartmentStatus from './0010_report_department_status.ts';
+import * as unloggedLimits from './0011_unlogged_limits.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0008_status_history': statusHistory,
   '0009_image_storage': imageStorage,
   '0010_report_department_status': reportDepartmentStatus,
+  '0011_unlogged_limits': unloggedLimits,
 };
 
 export const migrationProvider: MigrationProvider = {
