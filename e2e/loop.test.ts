@@ -127,9 +127,10 @@ test.describe('the round trip of a post', () => {
     await posts.getByRole('button', { name: 'Load more' }).click();
     await expect(posts.locator('.my-post')).toHaveCount(15);
     await expect(posts.getByRole('button', { name: 'Load more' })).toHaveCount(0);
-    await expect(
-      posts.getByRole('switch', { name: 'E-mail me when a post changes' }),
-    ).toBeChecked();
+    const mailSwitch = posts.getByRole('switch', { name: 'E-mail me when a post changes' });
+    await expect(mailSwitch).toBeChecked();
+    await mailSwitch.scrollIntoViewIfNeeded();
+    await shot(page, 'loop-citizen-your-posts-end');
     const ours = posts.locator('.my-post', { hasText: referenceId });
     await expect(ours.locator('.my-post-status')).toHaveText('Received');
     await expect(ours.locator('.my-post-line')).toHaveText(problem);
