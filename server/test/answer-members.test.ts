@@ -1,18 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  appWithWorld,
   call,
   citizenHeaders,
   leaderHeaders,
   loginLeader,
   newCitizen,
   postProblem,
-  seedWorld,
   type CitizenSession,
   type LeaderSession,
-  type World,
 } from './helpers/fixtures.ts';
 
 /*
@@ -115,16 +113,13 @@ function expectEachMembers(list: unknown, shape: Shape, where: string): void {
 }
 
 describe('answers of the hot reads carry every documented member', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let citizen: CitizenSession;
   let mp: LeaderSession;
   let reference: string;
   let postId: number;
 
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     citizen = await newCitizen(ctx, world, { firstName: 'Member', lastName: 'Checker' });
     const posted = await postProblem(ctx, citizen);
     expect(posted.status).toBe(200);
@@ -133,7 +128,6 @@ describe('answers of the hot reads carry every documented member', () => {
     expect((await postProblem(ctx, citizen, { submitType: 'SUGGESTION' })).status).toBe(200);
     mp = await loginLeader(ctx, 'mp');
   });
-  afterAll(() => ctx.close());
 
   const get = (url: string, headers: Record<string, string>) =>
     call(ctx.app, { method: 'GET', url, headers });

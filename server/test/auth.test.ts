@@ -1,34 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  appWithWorld,
   call,
   citizenHeaders,
   leaderHeaders,
   loginLeader,
   newCitizen,
-  seedWorld,
   type CitizenSession,
   type LeaderSession,
-  type World,
 } from './helpers/fixtures.ts';
 
 // Which caller may use which route is the authorization matrix's (reliability/auth-matrix.test.ts);
 // these are the rules of keys and logins it does not show.
 describe('identity is proven by the key, not claimed', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let victim: CitizenSession;
   let attacker: CitizenSession;
   let pm: LeaderSession;
 
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     victim = await newCitizen(ctx, world);
     attacker = await newCitizen(ctx, world);
     pm = await loginLeader(ctx, 'pm');
   });
-  afterAll(() => ctx.close());
 
   it('refuses a citizen id in the header that differs from the path', async () => {
     const res = await call(ctx.app, {

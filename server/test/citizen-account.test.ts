@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { describe, expect, it } from 'vitest';
 import {
+  appWithWorld,
   call,
   CITIZEN_PASSWORD,
   citizenHeaders,
   newCitizen,
   registration,
-  seedWorld,
-  type World,
 } from './helpers/fixtures.ts';
 
 describe('citizen registration, login and profile', () => {
-  let ctx: TestContext;
-  let world: World;
-  beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
-  });
-  afterAll(() => ctx.close());
+  const { ctx, world } = appWithWorld();
 
   it('registers a citizen who can then log in and read their own record', async () => {
     const body = registration({

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { describe, expect, it } from 'vitest';
 import {
+  appWithWorld,
   call,
   countedPosts,
   leaderHeaders,
@@ -8,19 +8,11 @@ import {
   newCitizen,
   postProblem,
   registration,
-  seedWorld,
-  type World,
   setStatus,
 } from './helpers/fixtures.ts';
 
 describe('writes that race', () => {
-  let ctx: TestContext;
-  let world: World;
-  beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
-  });
-  afterAll(() => ctx.close());
+  const { ctx, world } = appWithWorld();
 
   it('registers one of two simultaneous sign-ups with the same user name and refuses the other with 409', async () => {
     const a = registration({ constituency: { id: world.constituencyId }, userName: 'twin' });

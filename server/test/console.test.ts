@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setupApp } from './helpers/app.ts';
 import {
+  appWithWorld,
   call,
   countedPosts,
   leaderHeaders,
@@ -8,23 +9,18 @@ import {
   newCitizen,
   postProblem,
   seedWorld,
-  type LeaderSession,
-  type World,
   setStatus,
+  type LeaderSession,
 } from './helpers/fixtures.ts';
 
 describe("the MP's console", () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let mp: LeaderSession;
   let otherMp: LeaderSession;
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     mp = await loginLeader(ctx, 'mp');
     otherMp = await loginLeader(ctx, 'mp2');
   });
-  afterAll(() => ctx.close());
 
   const get = (l: LeaderSession, path: string) =>
     call(ctx.app, { method: 'GET', url: `/TRVL/common${path}`, headers: leaderHeaders(l) });
@@ -279,21 +275,17 @@ describe("the MP's console", () => {
 });
 
 describe('reviews, directories, profile and themes of the leaders', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let mp: LeaderSession;
   let cm: LeaderSession;
   let pm: LeaderSession;
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     [mp, cm, pm] = await Promise.all([
       loginLeader(ctx, 'mp'),
       loginLeader(ctx, 'cm'),
       loginLeader(ctx, 'pm'),
     ]);
   });
-  afterAll(() => ctx.close());
 
   const get = (l: LeaderSession, path: string) =>
     call(ctx.app, { method: 'GET', url: `/TRVL/common${path}`, headers: leaderHeaders(l) });

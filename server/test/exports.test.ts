@@ -4,15 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/domain/problems.ts';
-import { setupApp, type TestContext } from './helpers/app.ts';
 import {
+  appWithWorld,
   leaderHeaders,
   loginLeader,
-  seedWorld,
   type LeaderSession,
-  type World,
 } from './helpers/fixtures.ts';
 import { seedPosts, TEXTS, type SeededPost } from './helpers/posts.ts';
 
@@ -69,14 +67,11 @@ function pdftotext(bytes: Buffer): string {
 const sortedLetters = (text: string) => [...text].sort().join('');
 
 describe('GET K/reports/export.xlsx|csv|pdf', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let mp: LeaderSession;
   let posts: SeededPost[];
 
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     mp = await loginLeader(ctx, 'mp');
     const seeded = await seedPosts(ctx, world, 10);
     posts = seeded.posts;
@@ -99,7 +94,6 @@ describe('GET K/reports/export.xlsx|csv|pdf', () => {
     });
     ctx.clock.reset();
   });
-  afterAll(() => ctx.close());
 
   const download = async (format: string, query: Record<string, string> = {}) => {
     const res = await ctx.app.inject({

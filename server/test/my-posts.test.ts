@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { describe, expect, it } from 'vitest';
 import {
+  appWithWorld,
   call,
   citizenHeaders,
   leaderHeaders,
   loginLeader,
   newCitizen,
   postProblem,
-  seedWorld,
   setStatus,
   type CitizenSession,
-  type World,
 } from './helpers/fixtures.ts';
 
 const C = '/TRVL/citizen';
 
 describe("a citizen's own posts", () => {
-  let ctx: TestContext;
-  let world: World;
-  beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
-  });
-  afterAll(() => ctx.close());
+  const { ctx, world } = appWithWorld();
 
   const page = (c: CitizenSession, query = '') =>
     call(ctx.app, { method: 'GET', url: `${C}/myPosts${query}`, headers: citizenHeaders(c) });

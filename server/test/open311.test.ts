@@ -1,9 +1,8 @@
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createApiKeys } from '../src/domain/api-keys.ts';
 import { createPost } from '../src/domain/problems.ts';
-import { setupApp, type TestContext } from './helpers/app.ts';
-import { newCitizen, seedWorld, type World } from './helpers/fixtures.ts';
+import { appWithWorld, newCitizen } from './helpers/fixtures.ts';
 import { seedPosts, TEXTS, type SeededPost } from './helpers/posts.ts';
 
 const V2 = '/open311/v2';
@@ -63,8 +62,7 @@ const asXmlWould = (v: Json): Json =>
         : String(v);
 
 describe('Open311 GeoReport v2, read side', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let posts: SeededPost[];
   let key: string;
   let otherKey: string;
@@ -73,8 +71,6 @@ describe('Open311 GeoReport v2, read side', () => {
   let citizen: { firstName: string; lastName: string; email: string; mobile: string };
 
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     const seeded = await seedPosts(ctx, world, 2, new Date(Date.now() - 30 * 86_400_000));
     posts = seeded.posts;
     const row = await ctx.db
@@ -114,7 +110,6 @@ describe('Open311 GeoReport v2, read side', () => {
     await apiKeys.revoke(String(revoked.id));
     revokedKey = revoked.key;
   });
-  afterAll(() => ctx.close());
 
   const get = (path: string, query: Record<string, string> = {}) =>
     ctx.app.inject({ method: 'GET', url: `${V2}/${path}`, query });

@@ -1,27 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  appWithWorld,
   call,
   citizenHeaders,
   newCitizen,
   postProblem,
-  seedWorld,
-  type CitizenSession,
-  type World,
   setStatus,
+  type CitizenSession,
 } from './helpers/fixtures.ts';
 import { plainPng, uploadImage } from './helpers/multipart.ts';
 
 describe('problems and suggestions of a citizen', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let citizen: CitizenSession;
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     citizen = await newCitizen(ctx, world, { firstName: 'Poster', lastName: 'Person' });
   });
-  afterAll(() => ctx.close());
 
   const notifications = (c: CitizenSession) =>
     call(ctx.app, {

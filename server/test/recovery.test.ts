@@ -1,26 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupApp, type TestContext } from './helpers/app.ts';
+import { describe, expect, it } from 'vitest';
+import { setupApp } from './helpers/app.ts';
 import {
+  appWithWorld,
   call,
   citizenHeaders,
   newCitizen,
   seedWorld,
   type CitizenSession,
-  type World,
 } from './helpers/fixtures.ts';
 
 const json = { 'content-type': 'application/json' };
 
 describe('password recovery by e-mailed one-time code', () => {
-  let ctx: TestContext;
-  let world: World;
-  beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
-  });
-  afterAll(() => ctx.close());
+  const { ctx, world } = appWithWorld();
 
   const forgot = (username: string) =>
     call(ctx.app, {

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/domain/problems.ts';
 import { createReportRepository } from '../src/repositories/reports.ts';
-import { setupApp, type TestContext } from './helpers/app.ts';
 import {
+  appWithWorld,
   call,
   leaderHeaders,
   loginLeader,
   newCitizen,
-  seedWorld,
   type LeaderSession,
-  type World,
 } from './helpers/fixtures.ts';
 import { newestFirst, seedPosts, TEXTS, type SeededPost } from './helpers/posts.ts';
 
@@ -21,14 +19,11 @@ interface Page {
 }
 
 describe('GET K/reports: filters, search and keyset paging', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let mp: LeaderSession;
   let posts: SeededPost[];
 
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     mp = await loginLeader(ctx, 'mp');
     posts = (await seedPosts(ctx, world, 3)).posts;
     // The same texts in another constituency: none of them may show to this MP.
@@ -47,7 +42,6 @@ describe('GET K/reports: filters, search and keyset paging', () => {
       });
     }
   });
-  afterAll(() => ctx.close());
 
   const reports = (query: Record<string, string>, leader = mp) =>
     call(ctx.app, {

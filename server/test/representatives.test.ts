@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createLeaderRepository } from '../src/repositories/leaders.ts';
 import { createPlaceRepository } from '../src/repositories/places.ts';
-import { setupApp, type TestContext } from './helpers/app.ts';
-import {
-  call,
-  newCitizen,
-  seedWorld,
-  type CitizenSession,
-  type World,
-} from './helpers/fixtures.ts';
+import { appWithWorld, call, newCitizen, type CitizenSession } from './helpers/fixtures.ts';
 
 const isPng = (b64: string) =>
   Buffer.from(b64, 'base64').subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'));
 
 describe('public reads and reviews of representatives', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let citizen: CitizenSession;
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     citizen = await newCitizen(ctx, world, { firstName: 'Reviewer' });
   });
-  afterAll(() => ctx.close());
 
   const get = (path: string, headers: Record<string, string>) =>
     call(ctx.app, {

@@ -1,21 +1,19 @@
 import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/index.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
-import { setupApp, type TestContext } from './helpers/app.ts';
 import {
+  appWithWorld,
   call,
   citizenHeaders,
   leaderHeaders,
   loginLeader,
   newCitizen,
   postProblem,
-  seedWorld,
   setStatus,
   type CitizenSession,
   type LeaderSession,
-  type World,
 } from './helpers/fixtures.ts';
 import { multipartFile } from './helpers/multipart.ts';
 
@@ -57,16 +55,13 @@ const CASES = (Object.keys(TRANSITIONS) as Kind[]).flatMap((kind) =>
 );
 
 describe("the office moves a post's status", () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let mp: LeaderSession;
   let otherMp: LeaderSession;
   let mpName: { firstName: string; lastName: string };
   let citizen: CitizenSession;
 
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     mp = await loginLeader(ctx, 'mp');
     otherMp = await loginLeader(ctx, 'mp2');
     const row = await ctx.db
@@ -81,7 +76,6 @@ describe("the office moves a post's status", () => {
       mobile: '9000000001',
     });
   });
-  afterAll(() => ctx.close());
 
   const move = (id: number | string, body: unknown, l: LeaderSession = mp) =>
     call(ctx.app, {
@@ -427,17 +421,13 @@ describe("the office moves a post's status", () => {
 
 // Both change the schema under the app, so they have a database of their own.
 describe('the status history against its schema', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let mp: LeaderSession;
   let citizen: CitizenSession;
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     mp = await loginLeader(ctx, 'mp');
     citizen = await newCitizen(ctx, world);
   });
-  afterAll(() => ctx.close());
 
   it('leaves the status, history and counters as they were when a change fails half-way', async () => {
     const post = (await postProblem(ctx, citizen)).body.response;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
 import { iso } from '../../src/domain/clock.ts';
 import { seedDemo } from '../../src/domain/demo.ts';
@@ -6,7 +7,7 @@ import { createPasswordHasher } from '../../src/domain/passwords.ts';
 import { changeStatus } from '../../src/domain/status.ts';
 import { createLeaderRepository } from '../../src/repositories/leaders.ts';
 import { createPlaceRepository } from '../../src/repositories/places.ts';
-import type { TestContext } from './app.ts';
+import { setupApp, type TestContext } from './app.ts';
 
 export const CITIZEN_PASSWORD = 'citizen123';
 export const LEADER_PASSWORD = 'leader123';
@@ -252,4 +253,25 @@ export async function setStatus(
     { problemId, status, note, leaderId: null },
   );
   await changed.mailed;
+}
+
+/**
+ * The app on a fresh database with the seeded world, for the tests of one describe block: made
+ * before them, closed after them. The two objects are filled in by that set-up, so their members
+ * are there in hooks and tests, not while the block is being declared.
+ */
+export function appWithWorld(options?: Parameters<typeof setupApp>[0]): {
+  ctx: TestContext;
+  world: World;
+} {
+  const ctx = {} as TestContext;
+  const world = {} as World;
+  beforeAll(async () => {
+    Object.assign(ctx, await setupApp(options));
+    Object.assign(world, await seedWorld(ctx.db, ctx.clock));
+  });
+  afterAll(async () => {
+    await ctx.close?.();
+  });
+  return { ctx, world };
 }

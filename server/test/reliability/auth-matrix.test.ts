@@ -1,19 +1,17 @@
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SubjectKind } from '../../src/db/types.ts';
 import { createSessions } from '../../src/domain/sessions.ts';
-import { setupApp, type TestContext } from '../helpers/app.ts';
 import {
+  appWithWorld,
   call,
   CITIZEN_PASSWORD,
   LEADER_PASSWORD,
   newCitizen,
   postProblem,
   registration,
-  seedWorld,
   type CitizenSession,
-  type World,
 } from '../helpers/fixtures.ts';
 import { multipartFile } from '../helpers/multipart.ts';
 import { apiRoutes, isErrorEnvelope, routeName } from './support.ts';
@@ -84,8 +82,7 @@ const PM_ONLY: Statuses = /*           */ [401, 401, 401, 401, 401, 401, 401, 40
 const CITIZEN_EMPTY_REF: Statuses = /* */ [401, 401, 401, 401, 401, 401, 404, 401, 401, 401, 401];
 
 describe('authorization matrix: every route against every kind of caller', () => {
-  let ctx: TestContext;
-  let world: World;
+  const { ctx, world } = appWithWorld();
   let victim: CitizenSession;
   let attacker: CitizenSession;
   let problem: { id: number; referenceId: string };
@@ -93,8 +90,6 @@ describe('authorization matrix: every route against every kind of caller', () =>
   let mpEmail: string;
 
   beforeAll(async () => {
-    ctx = await setupApp();
-    world = await seedWorld(ctx.db, ctx.clock);
     victim = await newCitizen(ctx, world, {
       firstName: 'Victimia',
       lastName: 'Privata',
@@ -123,7 +118,6 @@ describe('authorization matrix: every route against every kind of caller', () =>
         .executeTakeFirstOrThrow()
     ).email;
   });
-  afterAll(() => ctx.close());
 
   /** A one-time code for the victim, read from the mail as the citizen would. */
   async function recoveryCode(): Promise<string> {
