@@ -36,9 +36,17 @@ function windowOf(clock: Clock, windowMs: number) {
   return { start, end: start + windowMs, resetMs: start + windowMs - now };
 }
 
+type Add = (hits: readonly { key: string; windowMs: number; by: number }[]) => Promise<Count[]>;
+
+/** A store's hit and hitAll, from its one way of adding to several counts at once. */
+const hitsOf = (add: Add): Pick<LimitStore, 'hit' | 'hitAll'> => ({
+  hit: async (key, windowMs, by = 1) => (await add([{ key, windowMs, by }]))[0]!,
+  hitAll: (hits) => add(hits.map((h) => ({ ...h, by: 1 }))),
+});
+
 /** Rows of the `limit_counts` table: one per key and window, removed once the window is over. */
 export function createDatabaseStore(db: Db, clock: Clock): LimitStore {
-  const add = async (hits: readonly { key: string; windowMs: number; by: number }[]) => {
+  const add: Add = async (hits) => {
     const windows = hits.map((h) => windowOf(clock, h.windowMs));
     const rows = await db
       .insertInto('limit_counts')
@@ -64,13 +72,7 @@ export function createDatabaseStore(db: Db, clock: Clock): LimitStore {
     });
   };
   return {
-    async hit(key, windowMs, by = 1) {
-      return (await add([{ key, windowMs, by }]))[0]!;
-    },
-
-    async hitAll(hits) {
-      return add(hits.map((h) => ({ ...h, by: 1 })));
-    },
+    ...hitsOf(add),
 
     async peek(key, windowMs) {
       const w = windowOf(clock, windowMs);
@@ -100,7 +102,7 @@ export async function createRedisStore(url: string, clock: Clock): Promise<Limit
   client.on('error', () => {});
   await client.connect();
   const name = (key: string, start: number) => `tarvelo:limit:${start}:${key}`;
-  const add = async (hits: readonly { key: string; windowMs: number; by: number }[]) => {
+  const add: Add = async (hits) => {
     const windows = hits.map((h) => windowOf(clock, h.windowMs));
     // Commands queue on the one transaction; the typings only follow a chain of fixed length.
     const multi = client.multi();
@@ -114,13 +116,7 @@ export async function createRedisStore(url: string, clock: Clock): Promise<Limit
     return windows.map((w, i) => ({ count: Number(replies[2 * i]), resetMs: w.resetMs }));
   };
   return {
-    async hit(key, windowMs, by = 1) {
-      return (await add([{ key, windowMs, by }]))[0]!;
-    },
-
-    async hitAll(hits) {
-      return add(hits.map((h) => ({ ...h, by: 1 })));
-    },
+    ...hitsOf(add),
 
     async peek(key, windowMs) {
       const w = windowOf(clock, windowMs);
