@@ -26,6 +26,7 @@ import { SessionStore } from '../services/session-store';
 import { AppEvents, type AppEventName } from '../core/app-events';
 import { AppNav } from '../core/app-nav';
 import { book, cog, home, lockClosed, logOut, person, personCircle, star } from '../core/icons';
+import { t } from '../i18n/i18n';
 import { roleMenus, type MenuItem } from './menus';
 import { SplashScreenControl, StatusBarControl } from '../core/native-shell';
 
@@ -61,6 +62,7 @@ export class MyApp implements AfterViewInit {
   private readonly store = inject(SessionStore);
   private readonly userService = inject(UserService);
 
+  protected readonly t = t;
   readonly rootPage = LoginPage;
   readonly appMenuItems = signal<readonly MenuItem[]>([]);
   @ViewChild(IonNav, { static: true }) nav!: IonNav;

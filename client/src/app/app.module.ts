@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   NgModule,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { acceptLanguage } from '../services/accept-language';
 import { RestService } from '../services/rest.service';
 import { SessionStore } from '../services/session-store';
 import { UserService } from '../services/user.service';
@@ -23,7 +24,7 @@ import { SplashScreenControl, StatusBarControl } from '../core/native-shell';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([acceptLanguage])),
     provideIonic({
       scrollAssist: true,
       scrollPadding: false,

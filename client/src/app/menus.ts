@@ -1,8 +1,11 @@
 import type { AppEventName } from '../core/app-events';
 import type { ScreenName } from '../core/screens';
+import type { MessageKey } from '../i18n/i18n';
 
 export interface MenuItem {
   title: string;
+  /** The shown title, in the chosen language. */
+  label: MessageKey;
   component: ScreenName;
   icon: string;
 }
@@ -10,29 +13,54 @@ export interface MenuItem {
 /** The side menu of each role, installed by the role's login event. */
 export const roleMenus: Record<AppEventName, readonly MenuItem[]> = {
   citizen_loggedin: [
-    { title: 'Home', component: 'HomePage', icon: 'home' },
-    { title: 'Star Citizen', component: 'StarCitizenPage', icon: 'person' },
-    { title: 'Star Warrior', component: 'StarWarriorPage', icon: 'cog' },
-    { title: 'Gallery', component: 'GalleryPage', icon: 'cog' },
+    { title: 'Home', label: 'menu.home', component: 'HomePage', icon: 'home' },
+    {
+      title: 'Star Citizen',
+      label: 'menu.starCitizen',
+      component: 'StarCitizenPage',
+      icon: 'person',
+    },
+    { title: 'Star Warrior', label: 'menu.starWarrior', component: 'StarWarriorPage', icon: 'cog' },
+    { title: 'Gallery', label: 'menu.gallery', component: 'GalleryPage', icon: 'cog' },
   ],
   mp_loggedin: [
-    { title: 'Dashboard', component: 'DashboardPage', icon: 'person' },
-    { title: 'Profile', component: 'ProfilePage', icon: 'person' },
-    { title: 'Change Password', component: 'ChangePasswordPage', icon: 'lock' },
-    { title: 'Theme Selection', component: 'ThemeSelectionPage', icon: 'cog' },
-    { title: 'Citizen', component: 'CitizenPage', icon: 'person' },
-    { title: 'Reviews', component: 'ReviewsPage', icon: 'star' },
-    { title: 'Problem Reports', component: 'ProblemReportsPage', icon: 'book' },
-    { title: 'Suggestion Reports', component: 'SuggestionReportsPage', icon: 'book' },
+    { title: 'Dashboard', label: 'menu.dashboard', component: 'DashboardPage', icon: 'person' },
+    { title: 'Profile', label: 'menu.profile', component: 'ProfilePage', icon: 'person' },
+    {
+      title: 'Change Password',
+      label: 'menu.changePassword',
+      component: 'ChangePasswordPage',
+      icon: 'lock',
+    },
+    {
+      title: 'Theme Selection',
+      label: 'menu.themeSelection',
+      component: 'ThemeSelectionPage',
+      icon: 'cog',
+    },
+    { title: 'Citizen', label: 'menu.citizen', component: 'CitizenPage', icon: 'person' },
+    { title: 'Reviews', label: 'menu.reviews', component: 'ReviewsPage', icon: 'star' },
+    {
+      title: 'Problem Reports',
+      label: 'menu.problemReports',
+      component: 'ProblemReportsPage',
+      icon: 'book',
+    },
+    {
+      title: 'Suggestion Reports',
+      label: 'menu.suggestionReports',
+      component: 'SuggestionReportsPage',
+      icon: 'book',
+    },
   ],
   cm_loggedin: [
-    { title: 'MP List', component: 'MpListPage', icon: 'star' },
-    { title: 'Profile', component: 'ProfilePage', icon: 'person' },
-    { title: 'Reviews', component: 'ReviewsPage', icon: 'star' },
+    { title: 'MP List', label: 'menu.mpList', component: 'MpListPage', icon: 'star' },
+    { title: 'Profile', label: 'menu.profile', component: 'ProfilePage', icon: 'person' },
+    { title: 'Reviews', label: 'menu.reviews', component: 'ReviewsPage', icon: 'star' },
   ],
   pm_loggedin: [
-    { title: 'CM List', component: 'CmListPage', icon: 'star' },
-    { title: 'Profile', component: 'ProfilePage', icon: 'person' },
-    { title: 'Reviews', component: 'ReviewsPage', icon: 'star' },
+    { title: 'CM List', label: 'menu.cmList', component: 'CmListPage', icon: 'star' },
+    { title: 'Profile', label: 'menu.profile', component: 'ProfilePage', icon: 'person' },
+    { title: 'Reviews', label: 'menu.reviews', component: 'ReviewsPage', icon: 'star' },
   ],
 };

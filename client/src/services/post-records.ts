@@ -51,4 +51,6 @@ export interface MyPostsPage {
 
 export interface Preferences {
   mailUpdates: boolean;
+  /** The citizen's language for messages and mails (`en`, `hi`, `te`). */
+  language?: string;
 }

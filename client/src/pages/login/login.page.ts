@@ -13,6 +13,8 @@ import { AppNav } from '../../core/app-nav';
 import { lockClosed, logIn, person } from '../../core/icons';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
+import { language, languageChosen, t } from '../../i18n/i18n';
+import { LanguagePicker } from '../../shared/language-picker';
 import { flash } from '../../shared/message-line';
 
 @Component({
@@ -20,7 +22,16 @@ import { flash } from '../../shared/message-line';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+    LanguagePicker,
+  ],
 })
 export class LoginPage {
   private readonly rest = inject(RestService);
@@ -29,6 +40,7 @@ export class LoginPage {
   private readonly nav = inject(AppNav);
   private readonly injector = inject(Injector);
 
+  protected readonly t = t;
   protected readonly message = signal('');
   protected readonly failed = signal(false);
   protected readonly loginForm = new FormGroup({
@@ -52,12 +64,16 @@ export class LoginPage {
         this.store.set('constituencyId', record.constituencyId);
         this.store.set('authKey', record.authkey);
         this.store.set('citizenId', record.citizenId);
-        this.show('Successfully Login to your website', false);
+        // A language picked before signing in becomes the citizen's, for messages and mails.
+        if (languageChosen()) {
+          this.rest.setPreferences({ language: language() }).subscribe({ error: () => undefined });
+        }
+        this.show(t('login.success'), false);
         this.loginForm.reset();
         this.events.publish('citizen_loggedin');
         void this.nav.setRoot('HomePage');
       },
-      error: () => this.show('Your Username Are Password Does not Exit', true),
+      error: () => this.show(t('login.failed'), true),
     });
   }
 

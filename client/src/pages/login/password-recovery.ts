@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../../services/failure-text';
+import { t } from '../../i18n/i18n';
 
 type Entries = Record<string, string | undefined> | undefined;
 
@@ -23,18 +24,18 @@ export class PasswordRecovery {
   async start(): Promise<void> {
     const alert = await this.alerts.create({
       cssClass: CAPTIONS_AS_WRITTEN,
-      header: 'Forgot Password?',
-      message: 'Enter you email address to send a reset link password.',
-      inputs: [{ name: 'username', type: 'email', placeholder: 'Email' }],
+      header: t('recovery.header'),
+      message: t('recovery.message'),
+      inputs: [{ name: 'username', type: 'email', placeholder: t('recovery.email') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('recovery.cancel'), role: 'cancel' },
         {
-          text: 'SEND',
+          text: t('recovery.send'),
           handler: (data: Entries) => {
             const username = data?.['username'] ?? '';
             // Same answer for known and unknown addresses, so nothing to wait for.
             this.rest.forgotPassword(username).subscribe({ error: () => undefined });
-            void this.toast('Email was sended successfully');
+            void this.toast(t('recovery.mailSent'));
             void this.askCode(username);
           },
         },
@@ -47,22 +48,22 @@ export class PasswordRecovery {
   private async askCode(username: string): Promise<void> {
     const alert = await this.alerts.create({
       cssClass: CAPTIONS_AS_WRITTEN,
-      header: 'Enter OTP',
-      message: 'Please enter OTP sent to your Mail',
-      inputs: [{ name: 'otp', type: 'text', placeholder: 'OTP' }],
+      header: t('recovery.otpHeader'),
+      message: t('recovery.otpMessage'),
+      inputs: [{ name: 'otp', type: 'text', placeholder: t('recovery.otp') }],
       buttons: [
-        { text: 'Resend OTP', role: 'cancel' },
+        { text: t('recovery.resend'), role: 'cancel' },
         {
-          text: 'DONE',
+          text: t('recovery.done'),
           handler: (data: Entries) => {
             const otp = data?.['otp'] ?? '';
             this.rest.verifyOtp(username, otp).subscribe({
               next: () => {
-                void this.toast('OTP sended successfully');
+                void this.toast(t('recovery.otpSent'));
                 void this.askPassword(username, otp);
               },
               error: (e: unknown) =>
-                void this.toast(`The code could not be verified: ${failureText(e)}`),
+                void this.toast(t('recovery.otpFailed', { reason: failureText(e) })),
             });
           },
         },
@@ -75,16 +76,16 @@ export class PasswordRecovery {
   private async askPassword(username: string, otp: string): Promise<void> {
     const alert = await this.alerts.create({
       cssClass: CAPTIONS_AS_WRITTEN,
-      header: 'Change Password',
-      message: 'Please Create Your New Password',
+      header: t('recovery.passwordHeader'),
+      message: t('recovery.passwordMessage'),
       inputs: [
-        { name: 'password', type: 'password', placeholder: 'Password' },
-        { name: 'cnfpassword', type: 'password', placeholder: 'Confirm Password' },
+        { name: 'password', type: 'password', placeholder: t('recovery.password') },
+        { name: 'cnfpassword', type: 'password', placeholder: t('recovery.confirmPassword') },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('recovery.cancel'), role: 'cancel' },
         {
-          text: 'SEND',
+          text: t('recovery.send'),
           handler: (data: Entries) => {
             const change = {
               username,
@@ -93,9 +94,9 @@ export class PasswordRecovery {
               confirmPassword: data?.['cnfpassword'] ?? '',
             };
             this.rest.createNewPassword(change).subscribe({
-              next: () => void this.toast('Password Changes sended successfully'),
+              next: () => void this.toast(t('recovery.passwordSent')),
               error: (e: unknown) =>
-                void this.toast(`The password could not be changed: ${failureText(e)}`),
+                void this.toast(t('recovery.passwordFailed', { reason: failureText(e) })),
             });
           },
         },
@@ -109,7 +110,7 @@ export class PasswordRecovery {
       message,
       position: 'top',
       duration: 2000,
-      buttons: [{ text: 'OK', role: 'cancel' }],
+      buttons: [{ text: t('toast.ok'), role: 'cancel' }],
     });
     await toast.present();
   }

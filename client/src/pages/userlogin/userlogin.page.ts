@@ -15,6 +15,8 @@ import { AppNav } from '../../core/app-nav';
 import type { ScreenName } from '../../core/screens';
 import { SessionStore } from '../../services/session-store';
 import { UserService } from '../../services/user.service';
+import { t } from '../../i18n/i18n';
+import { LanguagePicker } from '../../shared/language-picker';
 import { RefusalToast } from '../../shared/posting/refusal-toast';
 
 /** Each role the server may answer with, the event that installs its menu and its first screen. */
@@ -38,6 +40,7 @@ export const ROLE_ROUTES: Readonly<Record<string, { event: AppEventName; screen:
     IonInput,
     IonIcon,
     IonButton,
+    LanguagePicker,
   ],
 })
 export class UserLoginPage {
@@ -47,6 +50,7 @@ export class UserLoginPage {
   private readonly nav = inject(AppNav);
   private readonly refusals = inject(RefusalToast);
 
+  protected readonly t = t;
   protected readonly loginForm = new FormGroup({
     userName: new FormControl('', [Validators.required, Validators.maxLength(100)]),
     password: new FormControl('', [Validators.required, Validators.minLength(6)]),
