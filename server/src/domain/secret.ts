@@ -34,30 +34,33 @@ export function loadSecret(secret: string | undefined, dataDir: string): string 
  * re-keyed in place (keyedHash is over that SHA-256), so no session ends and no live code is lost.
  */
 export async function rekeyStoredHashes(db: Db, secret: string): Promise<void> {
-  const sessions = await db
-    .selectFrom('sessions')
-    .select(['id', 'token_hash'])
-    .where('keyed', '=', 0)
-    .execute();
-  for (const row of sessions) {
-    await db
-      .updateTable('sessions')
-      .set({ token_hash: keyedHashOfSha256(secret, row.token_hash), keyed: 1 })
-      .where('id', '=', row.id)
+  // One transaction: a table of old sessions is one commit (one sync), not one per row.
+  await db.transaction().execute(async (trx) => {
+    const sessions = await trx
+      .selectFrom('sessions')
+      .select(['id', 'token_hash'])
       .where('keyed', '=', 0)
       .execute();
-  }
-  const codes = await db
-    .selectFrom('one_time_codes')
-    .select(['id', 'code_hash'])
-    .where('keyed', '=', 0)
-    .execute();
-  for (const row of codes) {
-    await db
-      .updateTable('one_time_codes')
-      .set({ code_hash: keyedHashOfSha256(secret, row.code_hash), keyed: 1 })
-      .where('id', '=', row.id)
+    for (const row of sessions) {
+      await trx
+        .updateTable('sessions')
+        .set({ token_hash: keyedHashOfSha256(secret, row.token_hash), keyed: 1 })
+        .where('id', '=', row.id)
+        .where('keyed', '=', 0)
+        .execute();
+    }
+    const codes = await trx
+      .selectFrom('one_time_codes')
+      .select(['id', 'code_hash'])
       .where('keyed', '=', 0)
       .execute();
-  }
+    for (const row of codes) {
+      await trx
+        .updateTable('one_time_codes')
+        .set({ code_hash: keyedHashOfSha256(secret, row.code_hash), keyed: 1 })
+        .where('id', '=', row.id)
+        .where('keyed', '=', 0)
+        .execute();
+    }
+  });
 }
