@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // In order, after-hooks reversed: a block's own beforeAll runs after appWithWorld()'s.
+    sequence: { hooks: 'stack' },
   },
 });
