@@ -2,7 +2,8 @@ import { PassThrough } from 'node:stream';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { writeCsv } from '../../domain/exports/csv.ts';
-import { missingFonts, writePdf } from '../../domain/exports/pdf.ts';
+import { missingFonts } from '../../domain/exports/pdf.ts';
+import { writePdfInWorker } from '../../domain/exports/pdf-thread.ts';
 import {
   localText,
   toExportRow,
@@ -29,7 +30,7 @@ const FORMATS: Record<'xlsx' | 'csv' | 'pdf', { type: string; write: Writer }> =
     write: writeXlsx,
   },
   csv: { type: 'text/csv; charset=utf-8', write: writeCsv },
-  pdf: { type: 'application/pdf', write: writePdf },
+  pdf: { type: 'application/pdf', write: writePdfInWorker },
 };
 
 export function exportRoutes(app: App, ctx: AppContext, auth: Auth): void {
