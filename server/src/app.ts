@@ -26,11 +26,13 @@ import { HashQueueFull, type PasswordHasher } from './domain/passwords.ts';
 import { createDomain, domainBase } from './domain/services.ts';
 import { createAuth } from './http/auth.ts';
 import { capConnections } from './http/connections.ts';
+import { createRequestLanguage } from './http/language.ts';
 import { busy } from './http/limits.ts';
 import { openLimitStore, type LimitStore } from './limits/store.ts';
 import { formatSchemaError, HttpError, REFUSAL_STATUS } from './http/errors.ts';
 import { contentSecurityPolicy, isHtml, securityHeaders } from './http/security-headers.ts';
 import { holdsNul } from './http/text.ts';
+import { translate } from './i18n/index.ts';
 import { citizenRoutes } from './routes/citizen/index.ts';
 import { commonRoutes } from './routes/common/index.ts';
 import { open311Routes } from './routes/open311/index.ts';
@@ -110,7 +112,12 @@ export async function buildApp(
     background: createBackground((error, what) => app.log.error({ err: error }, `${what} failed`)),
     secret,
   });
-  const ctx: AppContext = { config, ...base, ...createDomain(base) };
+  const ctx: AppContext = {
+    config,
+    ...base,
+    ...createDomain(base),
+    requestLanguage: createRequestLanguage(db),
+  };
 
   const app = Fastify({
     // A hop count as the function Fastify builds from one (its types take no number).
@@ -206,22 +213,26 @@ export async function buildApp(
     );
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError | Refusal, req, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError | Refusal, req, reply) => {
+    // Schema texts are left in English: they name fields and values of the wire.
+    const say = async (text: string) => translate(text, await ctx.requestLanguage(req));
     if (error instanceof HttpError) {
       return reply
         .code(error.statusCode)
         .headers(error.headers)
-        .send({ response: null, error: error.message });
+        .send({ response: null, error: await say(error.message) });
     }
     if (error instanceof HashQueueFull) {
       const answer = busy(1000);
       return reply
         .code(503)
         .headers(answer.headers)
-        .send({ response: null, error: answer.message });
+        .send({ response: null, error: await say(answer.message) });
     }
     if (error instanceof Refusal) {
-      return reply.code(REFUSAL_STATUS[error.kind]).send({ response: null, error: error.message });
+      return reply
+        .code(REFUSAL_STATUS[error.kind])
+        .send({ response: null, error: await say(error.message) });
     }
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ response: null, error: error.message });
@@ -234,14 +245,17 @@ export async function buildApp(
           : status === 415
             ? 'This content type is not accepted'
             : error.message;
-      return reply.code(status).send({ response: null, error: message });
+      return reply.code(status).send({ response: null, error: await say(message) });
     }
     req.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ response: null, error: 'Internal Server Error' });
+    return reply.code(500).send({ response: null, error: await say('Internal Server Error') });
   });
 
-  app.setNotFoundHandler((_req, reply) =>
-    reply.code(404).send({ response: null, error: 'Not found' }),
+  app.setNotFoundHandler(async (req, reply) =>
+    reply.code(404).send({
+      response: null,
+      error: translate('Not found', await ctx.requestLanguage(req)),
+    }),
   );
 
   const headers = securityHeaders(

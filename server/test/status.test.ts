@@ -329,12 +329,16 @@ describe("the office moves a post's status", () => {
         headers: citizenHeaders(quiet),
         ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
       });
-    expect((await preferences('GET')).body.response).toEqual({ mailUpdates: true });
+    expect((await preferences('GET')).body.response).toEqual({ mailUpdates: true, language: null });
     expect((await preferences('PUT', { mailUpdates: false })).body.response).toEqual({
       mailUpdates: false,
+      language: null,
     });
     // A body without the member changes nothing.
-    expect((await preferences('PUT', {})).body.response).toEqual({ mailUpdates: false });
+    expect((await preferences('PUT', {})).body.response).toEqual({
+      mailUpdates: false,
+      language: null,
+    });
     expect((await preferences('PUT', { mailUpdates: 'maybe' })).status).toBe(400);
 
     const post = (await postProblem(ctx, quiet)).body.response;
@@ -350,6 +354,7 @@ describe("the office moves a post's status", () => {
 
     expect((await preferences('PUT', { mailUpdates: true })).body.response).toEqual({
       mailUpdates: true,
+      language: null,
     });
     expect((await move(post.id, { status: 'Completed' })).status).toBe(200);
     expect(ctx.mails.slice(mails).map((m) => m.to)).toEqual([quiet.email]);
@@ -533,6 +538,6 @@ describe('the status history against its schema', () => {
       url: `${C}/preferences`,
       headers: citizenHeaders(citizen),
     });
-    expect(prefs.body.response).toEqual({ mailUpdates: true });
+    expect(prefs.body.response).toEqual({ mailUpdates: true, language: null });
   });
 });

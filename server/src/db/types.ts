@@ -90,6 +90,8 @@ export interface CitizenTable {
   image_id: number | null;
   /** 1: mail the citizen on each status change of their posts. */
   mail_updates: Generated<number>;
+  /** 'en', 'hi' or 'te'; null until the citizen chooses. */
+  language: string | null;
   created_at: string;
 }
 

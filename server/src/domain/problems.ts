@@ -7,7 +7,8 @@ import { createNotificationRepository } from '../repositories/notifications.ts';
 import { createProblemRepository } from '../repositories/problems.ts';
 import { iso, type Clock } from './clock.ts';
 import type { Mailer } from './mail.ts';
-import { changeStatus, noun, RECEIVED, type StatusChange } from './status.ts';
+import { DEFAULT_LANGUAGE, message, type Language } from '../i18n/index.ts';
+import { changeStatus, RECEIVED, type StatusChange } from './status.ts';
 import { newReferenceId } from './tokens.ts';
 
 export const SUBMIT_TYPES = ['PROBLEM', 'SUGGESTION'] as const;
@@ -24,6 +25,8 @@ export interface NewPost {
   description: string;
   department: string;
   statusDescription: string;
+  /** The language of its "received" notification; English when not given. */
+  language?: Language;
 }
 
 /**
@@ -60,7 +63,11 @@ export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<n
           constituency_id: post.constituencyId,
           citizen_id: post.citizenId,
           problem_id: id,
-          message: `Your ${noun(post.type)} ${referenceId} has been received.`,
+          message: message(
+            post.language ?? DEFAULT_LANGUAGE,
+            post.type === 'PROBLEM' ? 'receivedProblem' : 'receivedSuggestion',
+            { ref: referenceId },
+          ),
           status: RECEIVED,
           created_at: iso(now),
         });

@@ -4,6 +4,13 @@ import type { Background } from './background.ts';
 import { createCitizenRepository } from '../repositories/citizens.ts';
 import { createCodeRepository } from '../repositories/codes.ts';
 import { createSessionRepository } from '../repositories/sessions.ts';
+import {
+  DEFAULT_LANGUAGE,
+  isLanguage,
+  message,
+  type Language,
+  type MessageKey,
+} from '../i18n/index.ts';
 import { iso, type Clock } from './clock.ts';
 import { Refusal } from './errors.ts';
 import type { Mailer } from './mail.ts';
@@ -19,6 +26,17 @@ export class RecoveryFailed extends Refusal {
     super('invalid', message);
   }
 }
+
+interface Addressee {
+  email: string;
+  first_name: string;
+  language: string | null;
+}
+
+/** Mails go out in the citizen's own language, else the one the request asked for. */
+const sayTo =
+  (citizen: Addressee, asked: Language) => (key: MessageKey, parts?: Record<string, string>) =>
+    message(isLanguage(citizen.language) ? citizen.language : asked, key, parts);
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
@@ -60,7 +78,7 @@ export function createRecovery(ctx: RecoveryDeps) {
   }
 
   /** The live code's row when `otp` matches it. Every check spends one of the attempts. */
-  async function check(email: string, otp: string) {
+  async function check(email: string, otp: string, asked: Language) {
     const citizen = await citizens.findByEmail(normalizeEmail(email));
     if (!citizen) throw new RecoveryFailed();
     const taken = await ctx.limits.hit(failuresKey(citizen.id), DAY_MS);
@@ -78,24 +96,24 @@ export function createRecovery(ctx: RecoveryDeps) {
     } catch (error) {
       if (error instanceof RecoveryFailed && taken.count === failuresPerDay) {
         // The check that used the day's last failure tells the owner, once.
-        ctx.background.run('recovery pause mail', () => mailPaused(citizen));
+        ctx.background.run('recovery pause mail', () => mailPaused(citizen, asked));
       }
       throw error;
     }
   }
 
-  async function mailPaused(citizen: { email: string; first_name: string }): Promise<void> {
+  async function mailPaused(citizen: Addressee, asked: Language): Promise<void> {
+    const say = sayTo(citizen, asked);
     await ctx.mailer.send({
       to: citizen.email,
-      subject: 'Tarvelo: password recovery paused for today',
+      subject: say('pausedSubject'),
       text: [
-        `Hello ${citizen.first_name},`,
+        say('hello', { name: citizen.first_name }),
         '',
-        'Too many wrong one-time codes were tried for your Tarvelo account today, so password',
-        'recovery is paused until the end of the day (UTC): no code is sent or accepted until then.',
+        say('pausedWhy'),
         '',
-        'Your password has not changed, and you can still log in with it.',
-        'If this was not you, someone may be trying to get into your account.',
+        say('pausedSafe'),
+        say('pausedWarn'),
       ].join('\n'),
     });
   }
@@ -105,7 +123,7 @@ export function createRecovery(ctx: RecoveryDeps) {
      * Sends a code when the address is registered and its recovery neither paused nor past the
      * hour's codes; says nothing either way. Run after the answer has gone out.
      */
-    async requestCode(email: string): Promise<void> {
+    async requestCode(email: string, asked: Language = DEFAULT_LANGUAGE): Promise<void> {
       const citizen = await citizens.findByEmail(normalizeEmail(email));
       if (!citizen || (await paused(citizen.id))) return;
       if ((await ctx.limits.hit(codesKey(citizen.id), HOUR_MS)).count > codesPerHour) return;
@@ -123,24 +141,25 @@ export function createRecovery(ctx: RecoveryDeps) {
           created_at: iso(now),
         });
       });
+      const say = sayTo(citizen, asked);
       await ctx.mailer.send({
         to: citizen.email,
-        subject: `Your Tarvelo code: ${code}`,
+        subject: say('codeSubject', { code }),
         text: [
-          `Hello ${citizen.first_name},`,
+          say('hello', { name: citizen.first_name }),
           '',
-          'Someone asked to reset the password of your Tarvelo account.',
+          say('codeAsked'),
           '',
-          `Your one-time code is: ${code}`,
+          say('codeIs', { code }),
           '',
-          'It is valid for 10 minutes and can be used once.',
-          'If you did not ask for it, ignore this mail; your password stays as it is.',
+          say('codeValid'),
+          say('codeIgnore'),
         ].join('\n'),
       });
     },
 
-    async verify(email: string, otp: string): Promise<void> {
-      await check(email, otp);
+    async verify(email: string, otp: string, asked: Language = DEFAULT_LANGUAGE): Promise<void> {
+      await check(email, otp, asked);
     },
 
     /** Sets the new password, uses the code up and ends every session of the citizen. */
@@ -149,9 +168,10 @@ export function createRecovery(ctx: RecoveryDeps) {
       otp: string,
       newPassword: string,
       confirmPassword: string,
+      asked: Language = DEFAULT_LANGUAGE,
     ): Promise<void> {
       checkNewPassword(newPassword, confirmPassword);
-      const { citizenId, codeId } = await check(email, otp);
+      const { citizenId, codeId } = await check(email, otp, asked);
       const hash = await ctx.passwords.hash(newPassword);
       await ctx.db.transaction().execute(async (trx) => {
         if (!(await createCodeRepository(trx).use(codeId, iso(ctx.clock()))))

@@ -5,6 +5,7 @@ import { createHistoryRepository } from '../repositories/history.ts';
 import { createNotificationRepository } from '../repositories/notifications.ts';
 import { createPreferenceRepository } from '../repositories/preferences.ts';
 import { createProblemRepository } from '../repositories/problems.ts';
+import { DEFAULT_LANGUAGE, isLanguage, message, statusName, type Language } from '../i18n/index.ts';
 import { iso, type Clock } from './clock.ts';
 import { Refusal, type RefusalKind } from './errors.ts';
 import type { Mail, Mailer } from './mail.ts';
@@ -93,15 +94,17 @@ export function refusalOf(
   return undefined;
 }
 
-/** The notification text; the note, when there is one, follows it. */
+/** The notification text in the citizen's language, before the note. */
 export function statusMessage(
   type: SubmitType,
   referenceId: string,
   status: string,
-  note: string | null,
-) {
-  const text = `Your ${noun(type)} ${referenceId} is now: ${status}.`;
-  return note === null ? text : `${text} ${note}`;
+  language: Language,
+): string {
+  return message(language, type === 'PROBLEM' ? 'nowProblem' : 'nowSuggestion', {
+    ref: referenceId,
+    status: statusName(status, language),
+  });
 }
 
 export interface StatusChange {
@@ -128,19 +131,20 @@ export interface StatusChanged {
 
 function updateMail(
   citizen: { email: string; first_name: string },
-  message: string,
+  notice: string,
   subject: string,
+  language: Language,
 ): Mail {
   return {
     to: citizen.email,
     subject,
     text: [
-      `Hello ${citizen.first_name},`,
+      message(language, 'hello', { name: citizen.first_name }),
       '',
-      message,
+      notice,
       '',
-      'You can follow your posts in the Tarvelo app under "Your posts".',
-      'To stop these mails, turn off status mails in the app.',
+      message(language, 'updateFollow'),
+      message(language, 'updateStop'),
     ].join('\n'),
   };
 }
@@ -181,18 +185,24 @@ export async function changeStatus(deps: StatusDeps, change: StatusChange): Prom
         [counterNames.status(row.submit_type, row.status)]: -1,
         [counterNames.status(row.submit_type, change.status)]: 1,
       });
-      const message = statusMessage(row.submit_type, row.reference_id, change.status, note);
+      // Written now, read later: in the language the citizen chose, not the MP's.
+      const citizen = await createPreferenceRepository(trx).find(row.citizen_id);
+      const language = isLanguage(citizen?.language) ? citizen.language : DEFAULT_LANGUAGE;
+      const notice = statusMessage(row.submit_type, row.reference_id, change.status, language);
+      const text = note === null ? notice : `${notice} ${note}`;
       await createNotificationRepository(trx).insert({
         constituency_id: row.constituency_id,
         citizen_id: row.citizen_id,
         problem_id: row.id,
-        message,
+        message: text,
         status: change.status,
         created_at: now,
       });
-      const citizen = await createPreferenceRepository(trx).find(row.citizen_id);
-      const subject = `Your ${noun(row.submit_type)} ${row.reference_id} is now: ${change.status}`;
-      return { mail: citizen?.mail_updates ? updateMail(citizen, message, subject) : undefined };
+      // The subject is the notice without its full stop.
+      const subject = notice.replace(/[.।]$/u, '');
+      return {
+        mail: citizen?.mail_updates ? updateMail(citizen, text, subject, language) : undefined,
+      };
     });
     // Another change came first: read again and decide on what it left.
     if (!outcome) continue;

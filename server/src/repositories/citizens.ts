@@ -83,7 +83,7 @@ export function createCitizenRepository(db: Db) {
     async findByEmail(email: string) {
       return db
         .selectFrom('citizens')
-        .select(['id', 'email', 'first_name'])
+        .select(['id', 'email', 'first_name', 'language'])
         .where('email', '=', email)
         .executeTakeFirst();
     },

@@ -48,6 +48,7 @@ export function postProblemRoutes(ctx: AppContext, auth: Auth): FastifyPluginAsy
           description,
           department: req.body.department,
           statusDescription: (req.body.statusDescription ?? '').trim(),
+          language: await ctx.requestLanguage(req),
         });
         const row = await problems.findById(id);
         if (!row) throw notFound('No such problem');

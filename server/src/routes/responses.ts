@@ -1,4 +1,5 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import { LANGUAGES, type Language } from '../i18n/index.ts';
 
 /*
  * The answer records of the API (docs/API.md), each defined once: the TypeScript types the
@@ -81,7 +82,14 @@ export const myPostDetail = Type.Object({
 });
 export type MyPostDetail = Static<typeof myPostDetail>;
 
-export const preferencesRecord = Type.Object({ mailUpdates: boolean });
+/** One of the languages the server writes; a new catalogue widens it. */
+export const languageSchema = Type.Unsafe<Language>({ type: 'string', enum: LANGUAGES });
+
+export const preferencesRecord = Type.Object({
+  mailUpdates: boolean,
+  /** null until the citizen chooses. */
+  language: Type.Unsafe<Language | null>({ type: ['string', 'null'], enum: [...LANGUAGES, null] }),
+});
 
 export const reviewRecord = Type.Object({
   id: integer,

@@ -10,6 +10,7 @@ import * as statusHistory from './0008_status_history.ts';
 import * as imageStorage from './0009_image_storage.ts';
 import * as reportDepartmentStatus from './0010_report_department_status.ts';
 import * as unloggedLimits from './0011_unlogged_limits.ts';
+import * as citizenLanguage from './0012_citizen_language.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0009_image_storage': imageStorage,
   '0010_report_department_status': reportDepartmentStatus,
   '0011_unlogged_limits': unloggedLimits,
+  '0012_citizen_language': citizenLanguage,
 };
 
 export const migrationProvider: MigrationProvider = {

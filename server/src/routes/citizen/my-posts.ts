@@ -7,7 +7,14 @@ import { createPostDetailRepository, type PostCursor } from '../../repositories/
 import { createPreferenceRepository } from '../../repositories/preferences.ts';
 import { sendPhoto } from '../photo.ts';
 import { toMyPost, toMyPostDetail } from '../records.ts';
-import { answer, myPostDetail, myPostsPage, preferencesRecord } from '../responses.ts';
+import { isLanguage } from '../../i18n/index.ts';
+import {
+  answer,
+  languageSchema,
+  myPostDetail,
+  myPostsPage,
+  preferencesRecord,
+} from '../responses.ts';
 import { toId, type App } from '../schemas.ts';
 
 const NOT_YOURS = 'No post of yours has this number';
@@ -97,7 +104,12 @@ export function myPostRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const preferencesAnswer = async (citizenId: number) => {
     const found = await preferences.find(citizenId);
     if (!found) throw notFound('No such citizen');
-    return { response: { mailUpdates: found.mail_updates === 1 } };
+    return {
+      response: {
+        mailUpdates: found.mail_updates === 1,
+        language: isLanguage(found.language) ? found.language : null,
+      },
+    };
   };
 
   app.get(
@@ -112,14 +124,18 @@ export function myPostRoutes(app: App, ctx: AppContext, auth: Auth): void {
       schema: {
         headers,
         // Absent members change nothing; the app may send an empty body to read the answer.
-        body: Type.Optional(Type.Object({ mailUpdates: Type.Optional(Type.Boolean()) })),
+        body: Type.Optional(
+          Type.Object({
+            mailUpdates: Type.Optional(Type.Boolean()),
+            language: Type.Optional(languageSchema),
+          }),
+        ),
         response: answer(preferencesRecord),
       },
       preValidation: auth.citizen,
     },
     async (req) => {
-      const mailUpdates = req.body?.mailUpdates;
-      if (mailUpdates !== undefined) await preferences.setMailUpdates(req.citizenId, mailUpdates);
+      await preferences.set(req.citizenId, req.body ?? {});
       return preferencesAnswer(req.citizenId);
     },
   );

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { normalizeEmail } from '../../domain/recovery.ts';
 import { limitBy, MINUTE_MS } from '../../http/limits.ts';
+import { translate } from '../../i18n/index.ts';
 import { text, type App } from '../schemas.ts';
 
 export const RECOVERY_ANSWER = 'If this e-mail address is registered, a code has been sent to it.';
@@ -29,8 +30,9 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
       // Answered before the address is even looked up: known and unknown take the same time, and
       // a mail failure only reaches the log.
       const email = req.body.username;
-      ctx.background.run('recovery mail', () => recovery.requestCode(email));
-      return { response: RECOVERY_ANSWER };
+      const language = await ctx.requestLanguage(req);
+      ctx.background.run('recovery mail', () => recovery.requestCode(email, language));
+      return { response: translate(RECOVERY_ANSWER, language) };
     },
   );
 
@@ -41,7 +43,7 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
       preHandler: limit,
     },
     async (req) => {
-      await recovery.verify(req.body.username, req.body.otp.trim());
+      await recovery.verify(req.body.username, req.body.otp.trim(), await ctx.requestLanguage(req));
       return { response: true };
     },
   );
@@ -56,7 +58,13 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
     },
     async (req) => {
       const b = req.body;
-      await recovery.reset(b.username, b.otp.trim(), b.newPassword, b.confirmPassword);
+      await recovery.reset(
+        b.username,
+        b.otp.trim(),
+        b.newPassword,
+        b.confirmPassword,
+        await ctx.requestLanguage(req),
+      );
       return { response: true };
     },
   );
