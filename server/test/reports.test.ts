@@ -249,6 +249,11 @@ describe('GET K/reports: filters, search and keyset paging', () => {
         { before: cursorOf('2026-11-01T08:00:00.000Z|0') },
         /before is not a cursor/,
       ],
+      [
+        'a cursor with an id past the id range',
+        { before: cursorOf('2026-11-01T08:00:00.000Z|9999999999') },
+        /before is not a cursor/,
+      ],
       ['limit over 500', { limit: '501' }, /limit must be a whole number from 1 to 500/],
       ['limit 0', { limit: '0' }, /limit must be a whole number from 1 to 500/],
       ['limit not a number', { limit: '1e2' }, /limit must be a whole number from 1 to 500/],

@@ -1,6 +1,7 @@
 import type { SubmitType } from '../db/types.ts';
 import { badRequest } from '../http/errors.ts';
 import { counterNames } from '../repositories/counters.ts';
+import { toId } from '../routes/schemas.ts';
 import type { ReportCursor, ReportFilter } from '../repositories/reports.ts';
 import { parseInstant } from './dates.ts';
 import { SUBMIT_TYPES } from './problems.ts';
@@ -81,8 +82,11 @@ export function decodeCursor(raw: string | undefined): ReportCursor | undefined 
   const m = /^[A-Za-z0-9_-]{1,64}$/.test(raw)
     ? CURSOR.exec(Buffer.from(raw, 'base64url').toString('latin1'))
     : null;
-  if (!m) throw badRequest('before is not a cursor from an earlier page (use its "next")');
-  return { createdAt: m[1]!, id: Number(m[2]) };
+  // An id past the id range would make PostgreSQL fail the query instead of finding nothing.
+  const id = m ? toId(m[2]) : undefined;
+  if (!m || id === undefined)
+    throw badRequest('before is not a cursor from an earlier page (use its "next")');
+  return { createdAt: m[1]!, id };
 }
 
 /**
