@@ -5,6 +5,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { csvCell } from '../src/domain/exports/csv.ts';
 import { createPost } from '../src/domain/problems.ts';
 import {
   appWithWorld,
@@ -245,5 +246,25 @@ describe('GET K/reports/export.xlsx|csv|pdf', () => {
         error: expect.stringMatching(/status must be one of/),
       });
     }
+  });
+});
+
+describe('CSV cells', () => {
+  // A cell a spreadsheet could start a formula with gets an apostrophe; the text stays readable.
+  const CELLS: [string, string | number, string][] = [
+    ['equals', '=1+1', "'=1+1"],
+    ['plus', '+91 98765 43210', "'+91 98765 43210"],
+    ['minus', '-2+3', "'-2+3"],
+    ['at', '@SUM(A1)', "'@SUM(A1)"],
+    ['tab', '\t=1+1', "'\t=1+1"],
+    ['carriage return', '\r=1+1', `"'\r=1+1"`],
+    ['line feed', '\n=1+1', `"'\n=1+1"`],
+    ['a comma and quotes', 'a, "b"', '"a, ""b"""'],
+    ['plain text', 'पानी नहीं आता', 'पानी नहीं आता'],
+    ['a formula later in the text', 'see =1+1', 'see =1+1'],
+    ['a negative number', -5, '-5'],
+  ];
+  it.each(CELLS)('%s', (_name, value, written) => {
+    expect(csvCell(value)).toBe(written);
   });
 });

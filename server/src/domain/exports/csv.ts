@@ -9,7 +9,7 @@ import {
 } from './table.ts';
 
 /** A cell a spreadsheet could run as a formula gets a leading apostrophe. */
-const FORMULA = /^[=+\-@\t\r]/;
+const FORMULA = /^[=+\-@\t\r\n]/;
 
 export function csvCell(value: string | number): string {
   let text = String(value);
