@@ -5,7 +5,11 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { csvCell } from '../src/domain/exports/csv.ts';
+import { PassThrough } from 'node:stream';
+import { csvCell, writeCsv } from '../src/domain/exports/csv.ts';
+import { writePdf } from '../src/domain/exports/pdf.ts';
+import type { ExportMeta, ExportRow } from '../src/domain/exports/table.ts';
+import { writeXlsx } from '../src/domain/exports/xlsx.ts';
 import { createPost } from '../src/domain/problems.ts';
 import {
   appWithWorld,
@@ -266,5 +270,43 @@ describe('CSV cells', () => {
   ];
   it.each(CELLS)('%s', (_name, value, written) => {
     expect(csvCell(value)).toBe(written);
+  });
+});
+
+describe('an export whose download was closed', () => {
+  const row = (id: number): ExportRow => ({
+    id,
+    referenceId: 10_000_000 + id,
+    type: 'Problem',
+    department: 'Water',
+    description: 'No water since Monday',
+    status: 'Received',
+    postedBy: 'Asha Rao',
+    createdAt: new Date('2026-12-20T10:00:00.000Z'),
+  });
+  const meta: ExportMeta = {
+    constituency: 'Velmor',
+    filter: { constituencyId: 1 },
+    madeAt: new Date('2026-12-24T10:00:00.000Z'),
+  };
+
+  // Closed after the first batch: the writer must stop reading instead of running to the end.
+  it.each([
+    ['csv', writeCsv],
+    ['xlsx', writeXlsx],
+    ['pdf', writePdf],
+  ] as const)('%s reads no further batches', async (_format, write) => {
+    const out = new PassThrough();
+    out.resume();
+    let read = 0;
+    async function* batches() {
+      for (let b = 0; b < 20; b++) {
+        read++;
+        yield [row(b)];
+        out.destroy();
+      }
+    }
+    await expect(write(out, meta, batches())).rejects.toThrow();
+    expect(read).toBeLessThanOrEqual(2);
   });
 });

@@ -83,14 +83,17 @@ const queued = (s: { readableLength?: number; writableLength?: number }) =>
 
 /**
  * Waits while the streams hold more than `max` bytes between them, so a writer that is faster
- * than the download keeps memory flat instead of queueing the whole file.
+ * than the download keeps memory flat instead of queueing the whole file. Throws once a stream is
+ * destroyed (the download was closed): writes to it are dropped unqueued, so without this the
+ * writer would read every remaining row for nothing.
  */
 export async function drained(
   streams: { readableLength?: number; writableLength?: number; destroyed: boolean }[],
   max = 1 << 20,
 ): Promise<void> {
-  while (streams.reduce((sum, s) => sum + queued(s), 0) > max) {
+  for (;;) {
     if (streams.some((s) => s.destroyed)) throw new Error('the download was closed');
+    if (streams.reduce((sum, s) => sum + queued(s), 0) <= max) return;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }

@@ -61,6 +61,11 @@ export function exportRoutes(app: App, ctx: AppContext, auth: Auth): void {
         const out = new PassThrough();
         // Once the first bytes are out the status is sent: a failure can only cut the download.
         write(out, meta, rows).catch((error: unknown) => {
+          // A download the client closed is no server fault.
+          if (out.destroyed) {
+            req.log.info('export stopped: the download was closed');
+            return;
+          }
           req.log.error({ err: error }, 'export failed');
           out.destroy(error instanceof Error ? error : new Error(String(error)));
         });
