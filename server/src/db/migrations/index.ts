@@ -11,6 +11,7 @@ import * as imageStorage from './0009_image_storage.ts';
 import * as reportDepartmentStatus from './0010_report_department_status.ts';
 import * as unloggedLimits from './0011_unlogged_limits.ts';
 import * as citizenLanguage from './0012_citizen_language.ts';
+import * as reportKindCovered from './0013_report_kind_covered.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0010_report_department_status': reportDepartmentStatus,
   '0011_unlogged_limits': unloggedLimits,
   '0012_citizen_language': citizenLanguage,
+  '0013_report_kind_covered': reportKindCovered,
 };
 
 export const migrationProvider: MigrationProvider = {
