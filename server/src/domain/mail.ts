@@ -15,6 +15,16 @@ export interface Mailer {
   describe(): string;
 }
 
+/**
+ * The failure as it may be logged: nodemailer's errors carry the recipients and the server's reply
+ * (which names them), so only the kind of failure and the reply code are kept.
+ */
+function withoutMail(error: unknown): Error {
+  const { code, responseCode } = (error ?? {}) as { code?: unknown; responseCode?: unknown };
+  const why = [code, responseCode].filter((v) => typeof v === 'string' || typeof v === 'number');
+  return new Error(`The mail was not sent${why.length ? ` (${why.join(', ')})` : ''}`);
+}
+
 /** Over SMTP when a URL is set; otherwise each mail becomes an .eml file in the outbox folder. */
 export function createMailer(options: {
   smtpUrl: string | undefined;
@@ -25,7 +35,11 @@ export function createMailer(options: {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(mail) {
-        await transport.sendMail({ from: options.from, ...mail });
+        try {
+          await transport.sendMail({ from: options.from, ...mail });
+        } catch (error) {
+          throw withoutMail(error);
+        }
       },
       describe: () => 'mail is sent over SMTP',
     };
