@@ -273,13 +273,13 @@ describe('CSV cells', () => {
   });
 });
 
-describe('an export whose download was closed', () => {
-  const row = (id: number): ExportRow => ({
+describe('export writers on their own', () => {
+  const row = (id: number, description = 'No water since Monday'): ExportRow => ({
     id,
     referenceId: 10_000_000 + id,
     type: 'Problem',
     department: 'Water',
-    description: 'No water since Monday',
+    description,
     status: 'Received',
     postedBy: 'Asha Rao',
     createdAt: new Date('2026-12-20T10:00:00.000Z'),
@@ -308,5 +308,22 @@ describe('an export whose download was closed', () => {
     }
     await expect(write(out, meta, batches())).rejects.toThrow();
     expect(read).toBeLessThanOrEqual(2);
+  });
+
+  it('PDF: a post of more lines than a page holds goes on over the next page, no line lost', async () => {
+    const lines = Array.from({ length: 80 }, (_v, i) => `point ${i + 1} of the list`);
+    const out = new PassThrough();
+    const chunks: Buffer[] = [];
+    out.on('data', (c: Buffer) => chunks.push(c));
+    const ended = new Promise((resolve) => out.on('end', resolve));
+    async function* batches() {
+      yield [row(1, lines.join('\n')), row(2)];
+    }
+    await writePdf(out, meta, batches());
+    await ended;
+    const text = pdftotext(Buffer.concat(chunks));
+    const seen = [...text.matchAll(/point (\d+) of the list/g)].map((m) => Number(m[1]));
+    expect(seen).toEqual(lines.map((_l, i) => i + 1));
+    expect(text).toContain('No water since Monday');
   });
 });

@@ -150,12 +150,30 @@ export async function writePdf(
     if (tagged) doc.endMarkedContent();
   }
 
-  function layoutRow(cells: string[], face: Face = 'latin') {
-    const wrapped = cells.map((c, i) => wrap(c, WIDTHS[i]! - 2 * PAD, face));
-    return { cells, wrapped, height: Math.max(...wrapped.map((l) => l.length)) * LINE + 2 * PAD };
+  type Row = { cells: string[]; wrapped: Run[][][]; height: number };
+  const rowOf = (cells: string[], wrapped: Run[][][]): Row => ({
+    cells,
+    wrapped,
+    height: Math.max(...wrapped.map((l) => l.length)) * LINE + 2 * PAD,
+  });
+
+  function layoutRow(cells: string[], face: Face = 'latin'): Row {
+    return rowOf(
+      cells,
+      cells.map((c, i) => wrap(c, WIDTHS[i]! - 2 * PAD, face)),
+    );
   }
 
-  function drawRow(row: ReturnType<typeof layoutRow>, y: number): number {
+  /** The row's lines from `from` to `to`, each cell's logical text cut to the lines it keeps. */
+  function sliceRow(row: Row, from: number, to?: number): Row {
+    const wrapped = row.wrapped.map((lines) => lines.slice(from, to));
+    const cells = wrapped.map((lines) =>
+      lines.map((runs) => runs.map((r) => r.text).join('')).join('\n'),
+    );
+    return rowOf(cells, wrapped);
+  }
+
+  function drawRow(row: Row, y: number): number {
     let x = MARGIN;
     row.wrapped.forEach((lines, i) => {
       drawCell(lines, x, y, row.cells[i]!);
@@ -224,8 +242,15 @@ export async function writePdf(
         r.postedBy,
         localText(r.createdAt),
       ];
-      const row = layoutRow(cells);
+      let row = layoutRow(cells);
       if (y + row.height > TABLE_BOTTOM) newPage();
+      // A row taller than a whole page (a post of many short lines) goes on over the next pages.
+      while (y + row.height > TABLE_BOTTOM) {
+        const fit = Math.max(1, Math.floor((TABLE_BOTTOM - y - 2 * PAD) / LINE));
+        y += drawRow(sliceRow(row, 0, fit), y);
+        newPage();
+        row = sliceRow(row, fit);
+      }
       y += drawRow(row, y);
     }
     await drained([doc, out]);
