@@ -1,4 +1,11 @@
-import { formatDate, formatNumber, registerLocaleData } from '@angular/common';
+import {
+  FormStyle,
+  TranslationWidth,
+  formatDate,
+  formatNumber,
+  getLocaleMonthNames,
+  registerLocaleData,
+} from '@angular/common';
 import { signal } from '@angular/core';
 import type { MessageKey } from './en';
 import { LANGUAGES, type Language, type LanguageCode } from './languages';
@@ -95,7 +102,8 @@ const momentStyle: Intl.DateTimeFormatOptions = {
 /** A moment in the device's time zone, written the way the shown language writes dates. */
 export function formatMoment(date: Date): string {
   const code = current();
-  // English keeps the device's own format, as before languages existed.
+  // English keeps the device's own format, as before languages existed. The formatter is built
+  // per call: the device's zone may change while the app runs (travel, daylight saving).
   if (code === 'en') return new Intl.DateTimeFormat(undefined, momentStyle).format(date);
   return formatDate(date, 'd MMM y, HH:mm', code);
 }
@@ -105,3 +113,30 @@ export function formatCount(value: number): string {
   const code = current();
   return code === 'en' ? value.toLocaleString('en-US') : formatNumber(value, code, '1.0-0');
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A month's short name (0 = January) in the shown language. */
+export function monthName(index: number): string {
+  const code = current();
+  if (code === 'en') return MONTHS[index] ?? '';
+  return getLocaleMonthNames(code, FormStyle.Format, TranslationWidth.Abbreviated)[index] ?? '';
+}
+
+/** The locale Ionic's date pickers draw their calendar in; English keeps the picker's own. */
+export function pickerLocale(english = 'default'): string {
+  const code = current();
+  return code === 'en' ? english : `${code}-IN`;
+}
+
+/** A value the server sends (a status, a department code) as shown; an unknown value as received. */
+export function valueName(
+  kind: 'status' | 'dept' | 'submitType',
+  value: string | null | undefined,
+): string {
+  if (!value) return value ?? '';
+  const key = `${kind}.${value}`;
+  return Object.hasOwn(LANGUAGES[0].texts, key) ? t(key as MessageKey) : value;
+}
+
+export const statusName = (status: string | null | undefined) => valueName('status', status);

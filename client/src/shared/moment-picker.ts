@@ -6,8 +6,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { monthName, pickerLocale, t } from '../i18n/i18n';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A picker's moment in the pattern "MMM DD, YYYY HH:mm" (24-hour clock), local time. */
@@ -15,7 +15,7 @@ export function formatMoment(value: string | undefined): string {
   if (!value) return '';
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return '';
-  return `${MONTHS[d.getMonth()]} ${two(d.getDate())}, ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${monthName(d.getMonth())} ${two(d.getDate())}, ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** Which end of a range a picker sets: a day picked alone then means the whole of that day. */
@@ -57,17 +57,21 @@ export function pickedValue(value: string, end: RangeEnd): string {
       <ion-icon slot="start" name="calendar-outline" color="primary" aria-hidden="true"></ion-icon>
       <ion-label>
         <p class="picker-label">{{ label() }}</p>
-        <h3 class="picker-value" [class.unset]="!shown()">{{ shown() || 'Tap to choose' }}</h3>
+        <h3 class="picker-value" [class.unset]="!shown()">
+          {{ shown() || t('picker.tapToChoose') }}
+        </h3>
       </ion-label>
     </ion-item>
     <ion-modal class="picker-sheet" [isOpen]="open()" (didDismiss)="open.set(false)">
       <ng-template>
         <ion-datetime
           presentation="date-time"
-          locale="en-US"
           hourCycle="h23"
           [value]="value() ?? wheelStart(end())"
           [showDefaultButtons]="true"
+          [doneText]="t('picker.done')"
+          [cancelText]="t('picker.cancel')"
+          [locale]="pickerLocale('en-US')"
           (ionChange)="choose($event.detail.value)"
         >
           <span slot="title">{{ label() }}</span>
@@ -105,6 +109,8 @@ export function pickedValue(value: string, end: RangeEnd): string {
   `,
 })
 export class MomentPicker {
+  protected readonly t = t;
+  protected readonly pickerLocale = pickerLocale;
   readonly label = input.required<string>();
   readonly end = input<RangeEnd>('start');
   /** The picked local moment (no offset), see pickedValue; undefined while unset. */

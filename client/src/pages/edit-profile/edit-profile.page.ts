@@ -18,6 +18,8 @@ import { ImageUpload } from '../../shared/image-picker/image-upload';
 import { InFlight } from '../../shared/posting/in-flight';
 import { RefusalToast } from '../../shared/posting/refusal-toast';
 import { pictureUrl } from '../../shared/picture';
+import { t } from '../../i18n/i18n';
+import { LanguagePicker } from '../../shared/language-picker';
 
 @Component({
   selector: 'page-edit-profile',
@@ -27,6 +29,7 @@ import { pictureUrl } from '../../shared/picture';
   imports: [
     FormsModule,
     HeaderPage,
+    LanguagePicker,
     IonContent,
     IonCard,
     IonCardContent,
@@ -37,6 +40,7 @@ import { pictureUrl } from '../../shared/picture';
   ],
 })
 export class EditProfilePage {
+  protected readonly t = t;
   private readonly rest = inject(RestService);
   private readonly nav = inject(AppNav);
   private readonly appReload = inject(AppReload);

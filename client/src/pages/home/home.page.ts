@@ -16,6 +16,7 @@ import { SessionStore } from '../../services/session-store';
 import { pictureUrl } from '../../shared/picture';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
+import { t } from '../../i18n/i18n';
 
 /** The constituency's MP on a card; "View Details" makes the MP the chosen representative. */
 @Component({
@@ -37,6 +38,7 @@ import { HeaderPage } from '../partials/header/header.page';
   ],
 })
 export class HomePage {
+  protected readonly t = t;
   private readonly store = inject(SessionStore);
   private readonly nav = inject(AppNav);
 

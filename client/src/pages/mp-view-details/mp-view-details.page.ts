@@ -41,6 +41,7 @@ import {
 } from './details-content';
 import { SlidesDirective } from './slides';
 import { InFlight } from '../../shared/posting/in-flight';
+import { t } from '../../i18n/i18n';
 
 @Component({
   selector: 'page-mp-view-details',
@@ -65,6 +66,7 @@ import { InFlight } from '../../shared/posting/in-flight';
   ],
 })
 export class MpViewDetailsPage {
+  protected readonly t = t;
   private readonly rest = inject(RestService);
   private readonly reloader = inject(AppReload);
 
@@ -116,13 +118,13 @@ export class MpViewDetailsPage {
   protected addRating(): void {
     this.sending.send(this.rest.ratings(this.reviewComment.value), {
       next: () => {
-        flash(this.successMsg, 'Successfully Sended your Review');
+        flash(this.successMsg, t('details.reviewSent'));
         this.reviewFailed.set(false);
         // The new review shows after the app starts again (and the citizen logs in again).
         this.reloader.reload();
       },
       error: () => {
-        this.successMsg.set('Please write Your Commit');
+        this.successMsg.set(t('details.writeFirst'));
         this.reviewFailed.set(true);
       },
     });

@@ -19,6 +19,7 @@ import { localMoment } from '../../shared/post-view/local-moment';
 import { PostHistory } from '../../shared/post-view/post-history';
 import { HeaderPage } from '../partials/header/header.page';
 import { departmentName } from '../../shared/departments';
+import { statusName, t } from '../../i18n/i18n';
 
 /** One of the citizen's own posts, opened from "Your posts": what was sent, its photo, its history. */
 @Component({
@@ -38,6 +39,8 @@ import { departmentName } from '../../shared/departments';
   ],
 })
 export class MyPostPage implements OnInit {
+  protected readonly t = t;
+  protected readonly statusName = statusName;
   readonly postId = input.required<number | string>();
   private readonly rest = inject(RestService);
 
@@ -51,7 +54,7 @@ export class MyPostPage implements OnInit {
     this.rest.myPost(this.postId()).subscribe({
       next: (envelope) => {
         if (envelope?.response) this.post.set(envelope.response);
-        else this.failed.set('This post could not be found.');
+        else this.failed.set(t('myPost.notFound'));
       },
       error: (e: unknown) => this.failed.set(failureText(e)),
     });

@@ -17,6 +17,8 @@ import { RestService } from '../../services/rest.service';
 import { PostHistory } from '../../shared/post-view/post-history';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
+import { statusName, t, valueName } from '../../i18n/i18n';
+import { departmentAsSent } from '../../shared/departments';
 
 /** Opened only through openNotificationDetails, which hands over the record it loaded. */
 @Component({
@@ -36,6 +38,10 @@ import { HeaderPage } from '../partials/header/header.page';
   ],
 })
 export class NotificationDetailsPage implements OnInit {
+  protected readonly t = t;
+  protected readonly statusName = statusName;
+  protected readonly valueName = valueName;
+  protected readonly departmentAsSent = departmentAsSent;
   readonly citizenProblems = input<ProblemRecord | null>();
   private readonly rest = inject(RestService);
   /** The post's history, loaded after the screen opened; nothing shows if it cannot be had. */

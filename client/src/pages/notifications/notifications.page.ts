@@ -13,6 +13,7 @@ import type { NotificationRecord } from '../../services/records';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
 import { openNotificationDetails } from '../notification-details/open-notification-details';
+import { t } from '../../i18n/i18n';
 
 /** The list inside the bell's popover; details open on the popover's own stack. */
 @Component({
@@ -23,6 +24,7 @@ import { openNotificationDetails } from '../notification-details/open-notificati
   imports: [IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel],
 })
 export class NotificationsPage {
+  protected readonly t = t;
   private readonly rest = inject(RestService);
   private readonly store = inject(SessionStore);
   private readonly nav = inject(AppNav);

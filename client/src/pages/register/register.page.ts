@@ -22,6 +22,7 @@ import { SessionStore } from '../../services/session-store';
 import { flash } from '../../shared/message-line';
 import { InFlight } from '../../shared/posting/in-flight';
 import { GENDERS, OCCUPATIONS, SALUTATIONS, showDateTime } from './registration-options';
+import { pickerLocale, t } from '../../i18n/i18n';
 
 const required = () => new FormControl('', Validators.required);
 
@@ -47,6 +48,8 @@ const required = () => new FormControl('', Validators.required);
   ],
 })
 export class RegisterPage {
+  protected readonly t = t;
+  protected readonly pickerLocale = pickerLocale;
   private readonly rest = inject(RestService);
   private readonly store = inject(SessionStore);
   private readonly nav = inject(AppNav);
@@ -101,7 +104,7 @@ export class RegisterPage {
   protected onSubmit(): void {
     const constituencyId = this.store.get('constituencyId');
     if (!/^\d+$/.test(constituencyId)) {
-      this.message.set('Please enter a valid PinCode');
+      this.message.set(t('register.badPinCode'));
       this.failed.set(true);
       return;
     }
@@ -111,7 +114,7 @@ export class RegisterPage {
     };
     this.sending.send(this.rest.createCitizen(registration), {
       next: () => {
-        flash(this.message, 'Successfully Registered With Our Website Thank You');
+        flash(this.message, t('register.success'));
         this.failed.set(false);
         this.registerForm.reset();
       },

@@ -3,6 +3,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { RestService } from '../../services/rest.service';
 import { InFlight } from '../../shared/posting/in-flight';
 import { RefusalToast } from '../../shared/posting/refusal-toast';
+import { t } from '../../i18n/i18n';
 
 /** Whether the citizen is mailed when one of their posts changes; shown once the setting is known. */
 @Component({
@@ -17,7 +18,7 @@ import { RefusalToast } from '../../shared/posting/refusal-toast';
         [checked]="on()"
         [disabled]="saving.busy()"
         (ionChange)="set($event.detail.checked)"
-        >E-mail me when a post changes</ion-toggle
+        >{{ t('starCitizen.mailUpdates') }}</ion-toggle
       >
     }
   `,
@@ -33,6 +34,7 @@ import { RefusalToast } from '../../shared/posting/refusal-toast';
   `,
 })
 export class MailUpdates implements OnInit {
+  protected readonly t = t;
   private readonly rest = inject(RestService);
   private readonly refusals = inject(RefusalToast);
   protected readonly on = signal<boolean | undefined>(undefined);

@@ -8,6 +8,7 @@ import type { MyPostRecord } from '../../services/post-records';
 import { RestService } from '../../services/rest.service';
 import { localMoment } from '../../shared/post-view/local-moment';
 import { InFlight } from '../../shared/posting/in-flight';
+import { statusName, t } from '../../i18n/i18n';
 
 export const MY_POSTS_PAGE = 10;
 
@@ -28,9 +29,10 @@ export function firstLine(text: string | null | undefined): string {
           <ion-item button detail="true" class="my-post" (click)="open(post)">
             <ion-label class="ion-text-wrap">
               <div class="my-post-head">
-                <span class="my-post-status">{{ post.status }}</span>
+                <span class="my-post-status">{{ statusName(post.status) }}</span>
                 <span class="my-post-ref"
-                  ><span class="my-post-ref-label">Ref </span>{{ post.referenceId }}</span
+                  ><span class="my-post-ref-label">{{ t('myPosts.ref') }}</span
+                  >{{ post.referenceId }}</span
                 >
               </div>
               <div class="my-post-date">{{ moment(post.dateCreated) }}</div>
@@ -40,7 +42,7 @@ export function firstLine(text: string | null | undefined): string {
         }
       </ion-list>
     } @else if (loaded()) {
-      <p class="my-posts-empty">You have not posted anything yet.</p>
+      <p class="my-posts-empty">{{ t('myPosts.empty') }}</p>
     }
     @if (next()) {
       <ion-button
@@ -49,7 +51,7 @@ export function firstLine(text: string | null | undefined): string {
         expand="block"
         [disabled]="loading.busy()"
         (click)="loadMore()"
-        >Load more</ion-button
+        >{{ t('myPosts.loadMore') }}</ion-button
       >
     }
   `,
@@ -104,6 +106,8 @@ export function firstLine(text: string | null | undefined): string {
   `,
 })
 export class MyPosts implements OnInit {
+  protected readonly t = t;
+  protected readonly statusName = statusName;
   private readonly rest = inject(RestService);
   private readonly nav = inject(AppNav);
 

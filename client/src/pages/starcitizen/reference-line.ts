@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
+import { t } from '../../i18n/i18n';
 
 /** "Your reference number: …" of the latest post, with a button that copies the number. */
 @Component({
@@ -10,16 +11,16 @@ import { copyOutline } from 'ionicons/icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   template: `
-    <span>Your reference number: {{ reference() }}</span>
+    <span>{{ t('reference.yours', { reference: reference() }) }}</span>
     <ion-button
       class="copy-reference"
       fill="clear"
       size="small"
-      [attr.aria-label]="copied() ? 'Copied' : 'Copy the reference number'"
+      [attr.aria-label]="copied() ? t('reference.copied') : t('reference.copyLabel')"
       (click)="copy()"
     >
       <ion-icon slot="start" name="copy-outline" aria-hidden="true"></ion-icon>
-      {{ copied() ? 'Copied' : 'Copy' }}
+      {{ copied() ? t('reference.copied') : t('reference.copy') }}
     </ion-button>
   `,
   styles: `
@@ -43,6 +44,7 @@ import { copyOutline } from 'ionicons/icons';
   `,
 })
 export class ReferenceLine {
+  protected readonly t = t;
   readonly reference = input.required<string>();
   protected readonly copied = signal(false);
 

@@ -31,6 +31,7 @@ import { MailUpdates } from './mail-updates';
 import { MyPosts } from './my-posts';
 import { ReferenceLine } from './reference-line';
 import { flash } from '../../shared/message-line';
+import { statusName, t } from '../../i18n/i18n';
 
 /** A field never filled in stays `undefined` (left out of the request); a reset makes it null. */
 type Entry = string | null | undefined;
@@ -65,6 +66,8 @@ const unfilled = () => new FormControl<Entry>({ value: undefined, disabled: fals
   ],
 })
 export class StarCitizenPage {
+  protected readonly t = t;
+  protected readonly statusName = statusName;
   private readonly rest = inject(RestService);
   private readonly refusals = inject(RefusalToast);
 
@@ -131,7 +134,7 @@ export class StarCitizenPage {
     const { problemDescription, department } = this.problemForm.value;
     this.send(this.posting, this.rest.postProblem(problemDescription, department), () => {
       this.problemForm.reset();
-      flash(this.successMessage, 'Successfully Submitted Your Problem');
+      flash(this.successMessage, t('starCitizen.problemSent'));
     });
   }
 
@@ -139,7 +142,7 @@ export class StarCitizenPage {
     const { problemDescription, department } = this.suggestionForm.value;
     this.send(this.suggesting, this.rest.suggestProblem(problemDescription, department), () => {
       this.suggestionForm.reset();
-      flash(this.successMessage, 'Successfully Submitted Your Suggestion');
+      flash(this.successMessage, t('starCitizen.suggestionSent'));
     });
   }
 

@@ -7,6 +7,7 @@ import { logoFacebook, logoTwitter } from 'ionicons/icons';
 import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
+import { t, type MessageKey } from '../../i18n/i18n';
 
 /** How the staff who solve citizens' problems are honoured. Fixed content. */
 @Component({
@@ -17,15 +18,16 @@ import { HeaderPage } from '../partials/header/header.page';
   imports: [HeaderPage, BannerPage, FooterPage, IonContent, IonButton, IonIcon],
 })
 export class StarWarriorPage {
+  protected readonly t = t;
   protected readonly club = [1, 2, 3, 4].map((n) => `assets/img/gallery/bp-${n}.jpg`);
-  protected readonly social = [
+  protected readonly social: { label: MessageKey; icon: string; href: string }[] = [
     {
-      label: 'Our Member of Parliament on Facebook',
+      label: 'starWarrior.facebook',
       icon: 'logo-facebook',
       href: 'https://www.facebook.com/VelmorMP',
     },
     {
-      label: 'Our Member of Parliament on X (Twitter)',
+      label: 'starWarrior.x',
       icon: 'logo-twitter',
       href: 'https://twitter.com/VelmorMP',
     },

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { ImageUpload } from './image-upload';
+import { t } from '../../i18n/i18n';
 
 /**
  * A button-like caption over a hidden picture input, the chosen file's name, its preview and the
@@ -17,6 +18,7 @@ import type { ImageUpload } from './image-upload';
   host: { '[class.outline]': "fill() === 'outline'" },
 })
 export class ImagePicker {
+  protected readonly t = t;
   readonly caption = input.required<string>();
   readonly icon = input.required<string>();
   readonly upload = input.required<ImageUpload>();

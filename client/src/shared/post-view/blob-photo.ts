@@ -8,6 +8,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { t } from '../../i18n/i18n';
 
 /**
  * A photo that needs the login keys in its request headers: loaded as bytes and shown from a blob
@@ -22,7 +23,12 @@ import type { Observable } from 'rxjs';
         <img class="photo" [src]="src" [alt]="alt()" />
       </button>
       <!-- A modal dialog sits in the top layer, above the cards and toolbars that would clip it. -->
-      <dialog #viewer class="photo-full" aria-label="Photo, full size" (close)="full.set(false)">
+      <dialog
+        #viewer
+        class="photo-full"
+        [attr.aria-label]="t('photo.fullSize')"
+        (close)="full.set(false)"
+      >
         @if (full()) {
           <button type="button" class="photo-close" (click)="closeFull(viewer)">
             <img [src]="src" [alt]="alt()" />
@@ -30,9 +36,9 @@ import type { Observable } from 'rxjs';
         }
       </dialog>
     } @else if (failed()) {
-      <p class="photo-missing">The photo could not be loaded.</p>
+      <p class="photo-missing">{{ t('photo.missing') }}</p>
     } @else {
-      <div class="photo-loading" aria-label="Loading photo"></div>
+      <div class="photo-loading" [attr.aria-label]="t('photo.loading')"></div>
     }
   `,
   styles: `
@@ -100,6 +106,7 @@ import type { Observable } from 'rxjs';
   `,
 })
 export class BlobPhoto implements OnInit {
+  protected readonly t = t;
   readonly load = input.required<() => Observable<Blob>>();
   readonly alt = input('Photo of the post');
 

@@ -1,22 +1,23 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { HistoryEntry } from '../../services/post-records';
 import { localMoment } from './local-moment';
+import { statusName, t } from '../../i18n/i18n';
 
 /** A post's status changes, oldest first, each with its moment, who made it and its note. */
 @Component({
   selector: 'app-post-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <h3 class="history-title">History</h3>
+    <h3 class="history-title">{{ t('history.title') }}</h3>
     <ol class="history">
       @for (entry of entries(); track $index) {
         <li class="history-entry">
           <div class="history-head">
-            <span class="history-status">{{ entry.status }}</span>
+            <span class="history-status">{{ statusName(entry.status) }}</span>
             <time class="history-at" [attr.datetime]="entry.at">{{ moment(entry.at) }}</time>
           </div>
           @if (entry.by; as by) {
-            <div class="history-by">by {{ name(by) }}</div>
+            <div class="history-by">{{ t('history.by', { name: name(by) }) }}</div>
           }
           @if (entry.note) {
             <p class="history-note">{{ entry.note }}</p>
@@ -81,6 +82,8 @@ import { localMoment } from './local-moment';
   `,
 })
 export class PostHistory {
+  protected readonly t = t;
+  protected readonly statusName = statusName;
   readonly entries = input.required<readonly HistoryEntry[]>();
 
   protected moment(at: string): string {

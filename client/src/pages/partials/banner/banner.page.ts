@@ -3,6 +3,7 @@ import type { ConstituencyLeaders } from '../../../services/records';
 import { RestService } from '../../../services/rest.service';
 import { SessionStore } from '../../../services/session-store';
 import { pictureUrl } from '../../../shared/picture';
+import { t } from '../../../i18n/i18n';
 
 /** The constituency's MP over the banner picture; each banner loads its own copy. */
 @Component({
@@ -12,6 +13,7 @@ import { pictureUrl } from '../../../shared/picture';
   styleUrl: './banner.page.scss',
 })
 export class BannerPage {
+  protected readonly t = t;
   private readonly leaders = signal<ConstituencyLeaders | undefined>(undefined);
 
   protected readonly mp = computed(() => this.leaders()?.mp);

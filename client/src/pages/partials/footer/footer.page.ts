@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { t } from '../../../i18n/i18n';
 
 /** Credit line at the end of a screen. */
 @Component({
@@ -8,5 +9,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   styleUrl: './footer.page.scss',
 })
 export class FooterPage {
+  protected readonly t = t;
   protected readonly makerSite = 'https://tarvelo.app/';
 }

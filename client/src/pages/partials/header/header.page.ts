@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, menu, notifications } from 'ionicons/icons';
 import { AppNav } from '../../../core/app-nav';
 import { Popovers } from '../../../core/popovers';
+import { t } from '../../../i18n/i18n';
 
 /** Top bar of the screens: menu, logo, notifications; a back button when the screen was pushed. */
 @Component({
@@ -28,6 +29,7 @@ import { Popovers } from '../../../core/popovers';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
 })
 export class HeaderPage {
+  protected readonly t = t;
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(Popovers);
   private readonly appNav = inject(AppNav);
