@@ -29,8 +29,11 @@ describe('the catalogues', () => {
   it.each(LANGUAGES.filter((l) => l.code !== 'en').map((l) => [l.code, l.texts] as const))(
     '%s is written in its own script, not left in English',
     (_code, texts) => {
-      // Letters that stay Latin in every language: codes people type as they are.
-      const latinOnly = keys.filter((key) => /^[\x20-\x7e]+$/.test(texts[key].replace(/OTP/g, '')));
+      // Latin letters alone are English left behind; "OTP" is a code people type as it is.
+      const latinOnly = keys.filter((key) => {
+        const text = texts[key].replace(/OTP/g, '');
+        return /[A-Za-z]/.test(text) && /^[\x20-\x7e]*$/.test(text);
+      });
       expect(latinOnly).toEqual([]);
     },
   );

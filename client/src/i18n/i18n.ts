@@ -140,3 +140,8 @@ export function valueName(
 }
 
 export const statusName = (status: string | null | undefined) => valueName('status', status);
+
+/** A table's column headers in the shown language. */
+export function texts(keys: readonly MessageKey[]): string[] {
+  return keys.map((key) => t(key));
+}

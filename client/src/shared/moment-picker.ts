@@ -57,9 +57,8 @@ export function pickedValue(value: string, end: RangeEnd): string {
       <ion-icon slot="start" name="calendar-outline" color="primary" aria-hidden="true"></ion-icon>
       <ion-label>
         <p class="picker-label">{{ label() }}</p>
-        <h3 class="picker-value" [class.unset]="!shown()">
-          {{ shown() || t('picker.tapToChoose') }}
-        </h3>
+        @let text = shown() || t('picker.tapToChoose');
+        <h3 class="picker-value" [class.unset]="!shown()">{{ text }}</h3>
       </ion-label>
     </ion-item>
     <ion-modal class="picker-sheet" [isOpen]="open()" (didDismiss)="open.set(false)">

@@ -10,6 +10,7 @@ import { UserService } from '../../services/user.service';
 import { fillList } from '../../shared/fill-list';
 import { DataTable, cell } from '../../shared/data-table';
 import { HeaderPage } from '../partials/header/header.page';
+import { t, texts } from '../../i18n/i18n';
 
 @Component({
   selector: 'page-cm-list',
@@ -19,10 +20,13 @@ import { HeaderPage } from '../partials/header/header.page';
   imports: [HeaderPage, IonContent, IonCard, IonCardContent, IonIcon, DataTable],
 })
 export class CmListPage {
+  protected readonly t = t;
   private readonly users = inject(UserService);
   private readonly leaders = signal<readonly LeaderRecord[]>([]);
 
-  protected readonly headers = ['#', 'First Name', 'Email', 'Mobile'];
+  protected readonly headers = computed(() =>
+    texts(['table.number', 'table.firstName', 'table.email', 'table.mobile']),
+  );
   protected readonly rows = computed(() =>
     this.leaders().map((l) => [cell(l?.id), cell(l?.firstName), cell(l?.email), cell(l?.mobile)]),
   );

@@ -23,7 +23,7 @@ import { AppConst } from '../../core/constants';
 import type { ProblemRecord, ReportFilter, ReportPage } from '../../services/records';
 import { UserService } from '../../services/user.service';
 import { DataTable, cell } from '../data-table';
-import { DEPARTMENTS } from '../departments';
+import { DEPARTMENTS, departmentAsSent } from '../departments';
 import { ExportButtons } from '../export-buttons';
 import { MomentPicker } from '../moment-picker';
 import { RefusalToast } from '../posting/refusal-toast';
@@ -36,17 +36,9 @@ import {
   totalText,
   type ReportKind,
 } from './report-filters';
+import { statusName, t, texts, valueName } from '../../i18n/i18n';
 
 export type { ReportKind } from './report-filters';
-
-export const REPORT_HEADERS = [
-  '#',
-  'Problem Description',
-  'Type',
-  'PostedBy',
-  'Department',
-  'PostedDate',
-] as const;
 
 /** How long the search field waits for typing to pause before it reloads the table. */
 export const SEARCH_PAUSE_MS = 400;
@@ -61,9 +53,9 @@ export function reportRow(record: ProblemRecord): string[] {
   return [
     cell(record.id),
     cell(record.problemDescription),
-    cell(record.submitType),
+    valueName('submitType', cell(record.submitType)),
     postedBy(record),
-    cell(record.department),
+    departmentAsSent(cell(record.department)),
     cell(record.dateCreated),
   ];
 }
@@ -109,12 +101,23 @@ interface PageRequest {
   styleUrl: './reports-view.scss',
 })
 export class ReportsView implements OnInit {
+  protected readonly t = t;
   readonly kind = input.required<ReportKind>();
   private readonly users = inject(UserService);
   private readonly nav = inject(AppNav);
   private readonly refusals = inject(RefusalToast);
 
-  protected readonly headers = REPORT_HEADERS;
+  protected readonly headers = computed(() =>
+    texts([
+      'table.number',
+      'table.description',
+      'table.type',
+      'table.postedBy',
+      'table.department',
+      'table.postedDate',
+    ]),
+  );
+  protected readonly statusName = statusName;
   protected readonly departments = DEPARTMENTS;
   protected readonly statuses = computed(() => STATUSES[this.kind()]);
   protected readonly fromDate = signal<string | undefined>(undefined);

@@ -9,6 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { AppNav } from '../../../core/app-nav';
 import { UserService } from '../../../services/user.service';
 import { HeaderPage } from '../../partials/header/header.page';
+import { t } from '../../../i18n/i18n';
 
 @Component({
   selector: 'page-change-password',
@@ -27,6 +28,7 @@ import { HeaderPage } from '../../partials/header/header.page';
   ],
 })
 export class ChangePasswordPage {
+  protected readonly t = t;
   private readonly users = inject(UserService);
   private readonly nav = inject(AppNav);
 
@@ -47,7 +49,7 @@ export class ChangePasswordPage {
         next: () => void this.nav.setRoot('LoginPage'),
         error: (reason: unknown) =>
           this.failure.set(
-            typeof reason === 'string' && reason ? reason : 'The password could not be changed',
+            typeof reason === 'string' && reason ? reason : t('password.notChanged'),
           ),
       });
   }

@@ -12,8 +12,10 @@ import { HeaderPage } from '../../partials/header/header.page';
 import { DataTable, cell } from '../../../shared/data-table';
 import { ExportButtons } from '../../../shared/export-buttons';
 import { downloadPdf, downloadXlsx, type TableExport } from './table-exports';
+import { t, texts } from '../../../i18n/i18n';
 
 const HEADERS = ['#', 'First Name', 'Email', 'Mobile'] as const;
+const HEADER_KEYS = ['table.number', 'table.firstName', 'table.email', 'table.mobile'] as const;
 
 @Component({
   selector: 'page-citizen',
@@ -23,17 +25,18 @@ const HEADERS = ['#', 'First Name', 'Email', 'Mobile'] as const;
   imports: [HeaderPage, IonContent, IonCard, IonCardContent, IonIcon, DataTable, ExportButtons],
 })
 export class CitizenPage {
+  protected readonly t = t;
   private readonly users = inject(UserService);
   private readonly citizens = signal<readonly CitizenSummary[]>([]);
 
-  protected readonly headers = HEADERS;
+  protected readonly headers = computed(() => texts(HEADER_KEYS));
   protected readonly rows = computed(() =>
     this.citizens().map((c) => ['1', cell(c?.firstName), cell(c?.email), cell(c?.mobile)]),
   );
   private readonly exportTable = computed<TableExport>(() => ({
-    title: 'Citizens',
+    title: t('citizens.title'),
     fileName: 'citizens',
-    headers: HEADERS,
+    headers: this.headers(),
     rows: this.rows(),
   }));
 
@@ -51,6 +54,8 @@ export class CitizenPage {
   }
 
   protected pdf(): Promise<void> {
-    return downloadPdf(this.exportTable());
+    // The PDF library's built-in fonts hold Latin letters only and it cannot join Indic letters,
+    // so the PDF keeps the English title and headers in every language.
+    return downloadPdf({ ...this.exportTable(), title: 'Citizens', headers: HEADERS });
   }
 }

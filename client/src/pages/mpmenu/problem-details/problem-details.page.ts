@@ -28,6 +28,7 @@ import { InFlight } from '../../../shared/posting/in-flight';
 import { failureText } from '../../../services/failure-text';
 import { HeaderPage } from '../../partials/header/header.page';
 import { departmentName } from '../../../shared/departments';
+import { statusName, t } from '../../../i18n/i18n';
 
 export const NOTE_MAX = 1000;
 
@@ -53,6 +54,8 @@ export const NOTE_MAX = 1000;
   ],
 })
 export class ProblemDetailsPage implements OnInit {
+  protected readonly t = t;
+  protected readonly statusName = statusName;
   /** The id of the post, as the reports give it. */
   readonly problemId = input.required<number | string>();
   private readonly users = inject(UserService);
@@ -99,7 +102,7 @@ export class ProblemDetailsPage implements OnInit {
     this.users.getProblem(this.problemId()).subscribe({
       next: (envelope) => {
         if (envelope?.response) this.record.set(envelope.response);
-        else this.loadFailed.set('This post could not be found.');
+        else this.loadFailed.set(t('myPost.notFound'));
       },
       error: (e: unknown) => this.loadFailed.set(failureText(e)),
     });

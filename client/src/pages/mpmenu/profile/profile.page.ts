@@ -12,6 +12,7 @@ import { UserService } from '../../../services/user.service';
 import { flash } from '../../../shared/message-line';
 import { InFlight } from '../../../shared/posting/in-flight';
 import { HeaderPage } from '../../partials/header/header.page';
+import { t } from '../../../i18n/i18n';
 
 @Component({
   selector: 'page-profile',
@@ -31,6 +32,7 @@ import { HeaderPage } from '../../partials/header/header.page';
   ],
 })
 export class ProfilePage {
+  protected readonly t = t;
   private readonly users = inject(UserService);
 
   protected readonly updateForm = new FormGroup({
@@ -52,7 +54,7 @@ export class ProfilePage {
 
   ProfileSubmit(): void {
     this.saving.send(this.users.updateProfile(this.updateForm.getRawValue()), {
-      next: () => flash(this.message, 'Successfully Updated'),
+      next: () => flash(this.message, t('profile.updated')),
       error: () => undefined,
     });
   }

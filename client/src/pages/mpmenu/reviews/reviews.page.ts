@@ -7,6 +7,7 @@ import { UserService } from '../../../services/user.service';
 import { fillList } from '../../../shared/fill-list';
 import { HeaderPage } from '../../partials/header/header.page';
 import { DataTable, cell } from '../../../shared/data-table';
+import { t, texts } from '../../../i18n/i18n';
 
 @Component({
   selector: 'page-reviews',
@@ -16,10 +17,13 @@ import { DataTable, cell } from '../../../shared/data-table';
   imports: [HeaderPage, IonContent, IonCard, IonCardContent, DataTable],
 })
 export class ReviewsPage {
+  protected readonly t = t;
   private readonly users = inject(UserService);
   private readonly reviews = signal<readonly ReviewRecord[]>([]);
 
-  protected readonly headers = ['#', 'Comment', 'Name'];
+  protected readonly headers = computed(() =>
+    texts(['table.number', 'table.comment', 'table.name']),
+  );
   protected readonly rows = computed(() =>
     this.reviews().map((r, i) => [
       String(i + 1),

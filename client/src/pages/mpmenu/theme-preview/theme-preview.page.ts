@@ -7,6 +7,7 @@ import type { ThemeRecord } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
 import { pictureUrl } from '../../../shared/picture';
 import { HeaderPage } from '../../partials/header/header.page';
+import { t } from '../../../i18n/i18n';
 
 @Component({
   selector: 'page-theme-preview',
@@ -16,6 +17,7 @@ import { HeaderPage } from '../../partials/header/header.page';
   imports: [HeaderPage, IonContent, IonCard, IonCardContent, IonButton],
 })
 export class ThemePreviewPage {
+  protected readonly t = t;
   private readonly users = inject(UserService);
 
   /** The theme record the selection screen received. */

@@ -9,11 +9,12 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AppNav } from '../../../core/app-nav';
 import { UserService } from '../../../services/user.service';
 import { HeaderPage } from '../../partials/header/header.page';
+import { t } from '../../../i18n/i18n';
 
 export const THEMES = [
-  { label: 'Theme-1', value: 'layout1' },
-  { label: 'Theme-2', value: 'layout2' },
-  { label: 'Theme-3', value: 'layout3' },
+  { label: 'Theme-1', key: 'theme.1', value: 'layout1' },
+  { label: 'Theme-2', key: 'theme.2', value: 'layout2' },
+  { label: 'Theme-3', key: 'theme.3', value: 'layout3' },
 ] as const;
 
 @Component({
@@ -33,6 +34,7 @@ export const THEMES = [
   ],
 })
 export class ThemeSelectionPage {
+  protected readonly t = t;
   private readonly users = inject(UserService);
   private readonly nav = inject(AppNav);
 
