@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PassThrough } from 'node:stream';
 import { csvCell, writeCsv } from '../src/domain/exports/csv.ts';
 import { writePdf } from '../src/domain/exports/pdf.ts';
+import { writePdfInWorker } from '../src/domain/exports/pdf-thread.ts';
 import type { ExportMeta, ExportRow } from '../src/domain/exports/table.ts';
 import { writeXlsx } from '../src/domain/exports/xlsx.ts';
 import { createPost } from '../src/domain/problems.ts';
@@ -295,6 +296,7 @@ describe('export writers on their own', () => {
     ['csv', writeCsv],
     ['xlsx', writeXlsx],
     ['pdf', writePdf],
+    ['pdf drawn in its worker', writePdfInWorker],
   ] as const)('%s reads no further batches', async (_format, write) => {
     const out = new PassThrough();
     out.resume();
