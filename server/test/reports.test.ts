@@ -219,6 +219,29 @@ describe('GET K/reports: filters, search and keyset paging', () => {
     expect(theirs.items.some((i) => mine.has(i.id))).toBe(false);
   });
 
+  it('pages a search by storage order, every match once, even where a later-stored post is dated earlier', async () => {
+    const citizen = await newCitizen(ctx, world);
+    // Stored last but dated before every seeded post (a clock set back, an import).
+    ctx.clock.freeze(new Date('2026-10-01T00:00:00.000Z'));
+    const late = await createPost(ctx.db, ctx.clock, {
+      citizenId: citizen.id,
+      constituencyId: world.constituencyId,
+      type: 'PROBLEM',
+      description: 'Water tanker never came',
+      department: 'Water',
+      statusDescription: '',
+    });
+    ctx.clock.reset();
+    const ids = (await allPages({ q: 'water' }, 2)).flatMap((p) => p.items.map((i) => i.id));
+    const expected = [late, ...posts.filter((p) => /water/i.test(p.description)).map((p) => p.id)];
+    expect(ids).toEqual(expected.sort((a, b) => b - a));
+    // Unsearched lists keep the date order: the late post comes last.
+    const dated = (await allPages({ department: 'Water' }, 500)).flatMap((p) =>
+      p.items.map((i) => i.id),
+    );
+    expect(dated.at(-1)).toBe(late);
+  });
+
   describe('bad input', () => {
     const cursorOf = (text: string) => Buffer.from(text).toString('base64url');
     const BAD: [string, Record<string, string>, RegExp][] = [

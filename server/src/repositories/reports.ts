@@ -87,13 +87,57 @@ export function createReportRepository(db: Db) {
     });
   }
 
+  /** The filter's conditions on `p` other than the text, for the hand-written SQLite search. */
+  function sqliteConditions(f: ReportFilter) {
+    const conditions = [sql`p.constituency_id = ${f.constituencyId}`];
+    if (f.submitType) conditions.push(sql`p.submit_type = ${f.submitType}`);
+    if (f.status) conditions.push(sql`p.status = ${f.status}`);
+    if (f.department) conditions.push(sql`p.department = ${f.department}`);
+    if (f.from) conditions.push(sql`p.created_at >= ${f.from}`);
+    if (f.to) conditions.push(sql`p.created_at < ${f.to}`);
+    return conditions;
+  }
+
+  /**
+   * A searched page is ordered by id alone (the order posts were stored in, which is their
+   * creation order): the text index hands its matches out by id, newest first, so a page stops
+   * after its rows instead of reading and sorting every match of a common word.
+   */
+  async function searchPage(
+    f: ReportFilter,
+    terms: string[],
+    before: ReportCursor | undefined,
+    limit: number,
+  ): Promise<ProblemRow[]> {
+    const rest = filtered({ ...f, terms: undefined });
+    if (dialect === 'postgres') {
+      let q = rest
+        .where((eb) => matches(eb, terms))
+        .leftJoin('citizens as c', 'c.id', 'p.citizen_id')
+        .select(PROBLEM_COLUMNS);
+      if (before) q = q.where('p.id', '<', before.id);
+      return q.orderBy('p.id', 'desc').limit(limit).execute();
+    }
+    const conditions = sqliteConditions(f);
+    if (before) conditions.push(sql`s.rowid < ${before.id}`);
+    // CROSS JOIN keeps the text index as the outer loop, walking its rowids downward.
+    const { rows } = await sql<ProblemRow>`
+      SELECT ${sql.raw(PROBLEM_COLUMNS.join(', '))}
+      FROM problems_search s CROSS JOIN problems_suggestions p ON p.id = s.rowid
+      LEFT JOIN citizens c ON c.id = p.citizen_id
+      WHERE problems_search MATCH ${ftsQuery(terms)} AND ${sql.join(conditions, sql` AND `)}
+      ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db);
+    return rows;
+  }
+
   return {
-    /** One page, newest first, strictly after `before` in that order. */
+    /** One page, newest first, strictly after `before` in that order (by id when searching). */
     async page(
       f: ReportFilter,
       before: ReportCursor | undefined,
       limit: number,
     ): Promise<ProblemRow[]> {
+      if (f.terms?.length) return searchPage(f, f.terms, before, limit);
       let q = filtered(f).leftJoin('citizens as c', 'c.id', 'p.citizen_id').select(PROBLEM_COLUMNS);
       if (before) {
         q = q.where((eb) =>
@@ -153,6 +197,14 @@ export function createReportRepository(db: Db) {
 
     /** How many posts match, counting no further than `cap`. */
     async countUpTo(f: ReportFilter, cap: number): Promise<number> {
+      if (dialect === 'sqlite' && f.terms?.length) {
+        const { rows } = await sql<{ n: number }>`
+          SELECT count(*) AS n FROM (SELECT 1
+            FROM problems_search s CROSS JOIN problems_suggestions p ON p.id = s.rowid
+            WHERE problems_search MATCH ${ftsQuery(f.terms)}
+              AND ${sql.join(sqliteConditions(f), sql` AND `)} LIMIT ${cap})`.execute(db);
+        return Number(rows[0]?.n ?? 0);
+      }
       const row = await db
         .selectFrom(filtered(f).select('p.id').limit(cap).as('m'))
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
