@@ -328,4 +328,21 @@ describe('export writers on their own', () => {
     expect(seen).toEqual(lines.map((_l, i) => i + 1));
     expect(text).toContain('No water since Monday');
   });
+
+  it('XLSX: characters XML cannot hold become U+FFFD, so the file still opens', async () => {
+    const out = new PassThrough();
+    const chunks: Buffer[] = [];
+    out.on('data', (c: Buffer) => chunks.push(c));
+    const ended = new Promise((resolve) => out.on('end', resolve));
+    async function* batches() {
+      yield [row(1, 'No water\ufffe since Monday\uffff')];
+    }
+    await writeXlsx(out, { ...meta, constituency: 'Vel\ufffemor' }, batches());
+    await ended;
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.concat(chunks) as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0]!;
+    expect(sheet.getCell('B1').value).toBe('Vel\ufffdmor');
+    expect(sheet.getCell('E6').value).toBe('No water\ufffd since Monday\ufffd');
+  });
 });

@@ -2,6 +2,11 @@ import type { ProblemRow } from '../../repositories/problems.ts';
 import type { ReportFilter } from '../../repositories/reports.ts';
 import { departmentLabel } from '../departments.ts';
 
+/** Characters XML 1.0 cannot hold; a document with one (an XLSX sheet, Open311's XML) will not open. */
+// eslint-disable-next-line no-control-regex
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+export const xmlChars = (text: string) => text.replace(NOT_XML, '\ufffd');
+
 /** Posts are shown at the office's local time: every constituency is in India. */
 export const LOCAL_ZONE = 'Asia/Kolkata';
 export const LOCAL_ZONE_NAME = 'IST';

@@ -5,6 +5,7 @@ import {
   drained,
   headerLines,
   localWallClock,
+  xmlChars,
   type ExportMeta,
   type ExportRow,
 } from './table.ts';
@@ -38,7 +39,7 @@ export async function writeXlsx(
   sheet.columns = WIDTHS.map((width) => ({ width }));
   headerLines(meta).forEach(([name, value], i) => {
     const row = sheet.getRow(i + 1);
-    row.values = [name, value];
+    row.values = [name, xmlChars(value)];
     row.getCell(1).font = { bold: true };
     row.commit();
   });
@@ -56,9 +57,10 @@ export async function writeXlsx(
         r.referenceId,
         r.type,
         r.department,
-        r.description,
+        // Typed by citizens: one character XML cannot hold would make the whole file unreadable.
+        xmlChars(r.description),
         r.status,
-        r.postedBy,
+        xmlChars(r.postedBy),
         localWallClock(r.createdAt),
       ];
       row.getCell(8).numFmt = 'yyyy-mm-dd hh:mm:ss';

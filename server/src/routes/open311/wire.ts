@@ -1,4 +1,4 @@
-import { localWallClock } from '../../domain/exports/table.ts';
+import { localWallClock, xmlChars } from '../../domain/exports/table.ts';
 
 /*
  * GeoReport v2 documents: JSON as the documentation's examples show it, XML by the same shape
@@ -24,9 +24,7 @@ export const CONTENT_TYPE: Record<Format, string> = {
 
 /** Text for XML: the five specials escaped, characters XML 1.0 cannot hold replaced. */
 export const xmlText = (text: string) =>
-  text
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, '\ufffd')
+  xmlChars(text)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
