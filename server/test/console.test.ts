@@ -8,6 +8,7 @@ import {
   loginLeader,
   newCitizen,
   postProblem,
+  postReview,
   seedWorld,
   setStatus,
   type LeaderSession,
@@ -290,16 +291,10 @@ describe('reviews, directories, profile and themes of the leaders', () => {
   const get = (l: LeaderSession, path: string) =>
     call(ctx.app, { method: 'GET', url: `/TRVL/common${path}`, headers: leaderHeaders(l) });
   const review = (c: { id: number; authkey: string }, leaderId: number, reviewComment: string) =>
-    call(ctx.app, {
-      method: 'POST',
-      url: '/TRVL/citizen/ratings',
-      headers: {
-        'content-type': 'application/json',
-        citizenId: String(c.id),
-        userId: String(leaderId),
-        authkey: c.authkey,
-      },
-      payload: { constituency: String(world.constituencyId), reviewComment, reviewRating: '3' },
+    postReview(ctx.app, c, leaderId, {
+      constituency: String(world.constituencyId),
+      reviewComment,
+      reviewRating: '3',
     });
 
   it('shows reviews to the MP of the constituency, the CM of the state and the PM', async () => {

@@ -9,6 +9,7 @@ import {
   leaderHeaders,
   loginLeader,
   newCitizen,
+  notificationsOf,
   postProblem,
   seedWorld,
   type CitizenSession,
@@ -169,11 +170,7 @@ describe('the server in the citizen language', () => {
       payload: { status: 'In Progress', note: 'Crew sent' },
     });
     expect(moved.status).toBe(200);
-    const list = await call(ctx.app, {
-      method: 'GET',
-      url: `${C}/getAllNotifications`,
-      headers: citizenHeaders(telugu),
-    });
+    const list = await notificationsOf(ctx.app, telugu);
     const ours = list.body.response.filter(
       (n: { referenceId: string }) => n.referenceId === post.referenceId,
     );
@@ -204,11 +201,7 @@ describe('the server in the citizen language', () => {
       headers: { ...leaderHeaders(mp), 'accept-language': 'te' },
       payload: { status: 'Implemented' },
     });
-    const list = await call(ctx.app, {
-      method: 'GET',
-      url: `${C}/getAllNotifications`,
-      headers: citizenHeaders(plain),
-    });
+    const list = await notificationsOf(ctx.app, plain);
     expect(list.body.response.map((n: { message: string }) => n.message)).toEqual([
       `Your suggestion ${post.referenceId} is now: Implemented.`,
       `Your suggestion ${post.referenceId} has been received.`,

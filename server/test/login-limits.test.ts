@@ -10,10 +10,10 @@ import { freshDatabase, setupApp, testClock, testConfig, type TestContext } from
 import {
   call,
   CITIZEN_PASSWORD,
-  citizenHeaders,
   LEADER_PASSWORD,
   newCitizen,
   postProblem,
+  postReview,
   registration,
   seedWorld,
   type CitizenSession,
@@ -306,11 +306,10 @@ describe('per citizen, posts and reviews', () => {
     const send = (c: CitizenSession) =>
       what === 'posts'
         ? postProblem(ctx!, c)
-        : call(ctx!.app, {
-            method: 'POST',
-            url: '/TRVL/citizen/ratings',
-            headers: { ...citizenHeaders(c), userId: String(world.mpId) },
-            payload: { constituency: '1', reviewComment: 'Not fixed yet', reviewRating: '1' },
+        : postReview(ctx!.app, c, world.mpId, {
+            constituency: '1',
+            reviewComment: 'Not fixed yet',
+            reviewRating: '1',
           });
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await send(one)).status);

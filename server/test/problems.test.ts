@@ -4,6 +4,7 @@ import {
   call,
   citizenHeaders,
   newCitizen,
+  notificationsOf,
   postProblem,
   setStatus,
   type CitizenSession,
@@ -17,12 +18,7 @@ describe('problems and suggestions of a citizen', () => {
     citizen = await newCitizen(ctx, world, { firstName: 'Poster', lastName: 'Person' });
   });
 
-  const notifications = (c: CitizenSession) =>
-    call(ctx.app, {
-      method: 'GET',
-      url: '/TRVL/citizen/getAllNotifications',
-      headers: citizenHeaders(c),
-    });
+  const notifications = (c: CitizenSession) => notificationsOf(ctx.app, c);
   /** POST post/problem/{id}/save as the app sends it; `keyHeader` is the key header's spelling. */
   const save = (payload: Record<string, unknown>, keyHeader = 'authkey') =>
     call(ctx.app, {

@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createLeaderRepository } from '../src/repositories/leaders.ts';
 import { createPlaceRepository } from '../src/repositories/places.ts';
-import { appWithWorld, call, newCitizen, type CitizenSession } from './helpers/fixtures.ts';
+import {
+  appWithWorld,
+  call,
+  newCitizen,
+  postReview,
+  type CitizenSession,
+} from './helpers/fixtures.ts';
 
 const isPng = (b64: string) =>
   Buffer.from(b64, 'base64').subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'));
@@ -20,17 +26,7 @@ describe('public reads and reviews of representatives', () => {
       headers: { 'content-type': 'application/json', ...headers },
     });
   const review = (payload: Record<string, unknown>, userId = String(world.mpId), c = citizen) =>
-    call(ctx.app, {
-      method: 'POST',
-      url: '/TRVL/citizen/ratings',
-      headers: {
-        'content-type': 'application/json',
-        citizenId: String(c.id),
-        userId,
-        authkey: c.authkey,
-      },
-      payload,
-    });
+    postReview(ctx.app, c, userId, payload);
 
   it('finds the constituency of a pin code', async () => {
     const res = await get('/getConstituencyByPincode', { pincode: '500003' });

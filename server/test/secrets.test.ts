@@ -7,6 +7,7 @@ import {
   loginLeader,
   newCitizen,
   postProblem,
+  postReview,
   seedWorld,
   type Answer,
   setStatus,
@@ -45,11 +46,10 @@ describe('no answer carries a secret', () => {
     await keep('upload', uploadImage(ctx.app, a, await plainPng()));
     await keep(
       'ratings',
-      call(ctx.app, {
-        method: 'POST',
-        url: '/TRVL/citizen/ratings',
-        headers: { ...citizenHeaders(a), userId: String(world.mpId) },
-        payload: { constituency: '1', reviewComment: 'fine', reviewRating: '3' },
+      postReview(ctx.app, a, world.mpId, {
+        constituency: '1',
+        reviewComment: 'fine',
+        reviewRating: '3',
       }),
     );
     await keep(

@@ -10,12 +10,13 @@ import {
   leaderHeaders,
   loginLeader,
   newCitizen,
+  notificationsOf,
   postProblem,
   setStatus,
   type CitizenSession,
   type LeaderSession,
 } from './helpers/fixtures.ts';
-import { multipartFile } from './helpers/multipart.ts';
+import { plainPng, uploadImage } from './helpers/multipart.ts';
 
 const K = '/TRVL/common';
 const C = '/TRVL/citizen';
@@ -157,11 +158,7 @@ describe("the office moves a post's status", () => {
     const message =
       `Your ${noun} ${post.referenceId} is now: ${to}.` +
       (note ? ' Reason given by the office' : '');
-    const notifications = await call(ctx.app, {
-      method: 'GET',
-      url: `${C}/getAllNotifications`,
-      headers: citizenHeaders(citizen),
-    });
+    const notifications = await notificationsOf(ctx.app, citizen);
     expect(notifications.body.response[0]).toMatchObject({
       message,
       status: to,
@@ -176,16 +173,7 @@ describe("the office moves a post's status", () => {
   });
 
   it('shows the office the post with its poster, photo flag, history and next statuses', async () => {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
-      .png()
-      .toBuffer();
-    const form = multipartFile(png);
-    await call(ctx.app, {
-      method: 'POST',
-      url: `${C}/uploadImage?purpose=problem`,
-      headers: { ...form.headers, citizenId: String(citizen.id), authkey: citizen.authkey },
-      payload: form.payload,
-    });
+    await uploadImage(ctx.app, citizen, await plainPng(8, '#f00'), { purpose: 'problem' });
     ctx.clock.freeze(new Date('2026-12-20T08:00:00.000Z'));
     const post = (await postProblem(ctx, citizen, { department: 'Water' })).body.response;
     ctx.clock.freeze(new Date('2026-12-21T09:30:00.000Z'));
@@ -345,11 +333,7 @@ describe("the office moves a post's status", () => {
     const mails = ctx.mails.length;
     expect((await move(post.id, { status: 'In Progress' })).status).toBe(200);
     expect(ctx.mails.length).toBe(mails);
-    const list = await call(ctx.app, {
-      method: 'GET',
-      url: `${C}/getAllNotifications`,
-      headers: citizenHeaders(quiet),
-    });
+    const list = await notificationsOf(ctx.app, quiet);
     expect(list.body.response[0].status).toBe('In Progress');
 
     expect((await preferences('PUT', { mailUpdates: true })).body.response).toEqual({
@@ -369,13 +353,7 @@ describe("the office moves a post's status", () => {
       png = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#00f' } })
         .png()
         .toBuffer();
-      const form = multipartFile(png);
-      await call(ctx.app, {
-        method: 'POST',
-        url: `${C}/uploadImage?purpose=problem`,
-        headers: { ...form.headers, citizenId: String(citizen.id), authkey: citizen.authkey },
-        payload: form.payload,
-      });
+      await uploadImage(ctx.app, citizen, png, { purpose: 'problem' });
       withPhoto = (await postProblem(ctx, citizen)).body.response;
       without = (await postProblem(ctx, citizen)).body.response;
       other = await newCitizen(ctx, world);
@@ -519,11 +497,7 @@ describe('the status history against its schema', () => {
       { status: 'In Progress', note: null, at: '2026-11-02T08:00:00.000Z', by: null },
       { status: 'Completed', note: null, at: '2026-11-03T08:00:00.000Z', by: null },
     ]);
-    const list = await call(ctx.app, {
-      method: 'GET',
-      url: `${C}/getAllNotifications`,
-      headers: citizenHeaders(citizen),
-    });
+    const list = await notificationsOf(ctx.app, citizen);
     const ofPost = list.body.response.filter(
       (n: { referenceId: string }) => n.referenceId === post.referenceId,
     );

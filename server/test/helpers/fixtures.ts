@@ -199,6 +199,28 @@ export const leaderHeaders = (l: { id: number; authkey: string }) => ({
   authkey: l.authkey,
 });
 
+/** POST citizen/ratings as the app sends it: the citizen reviews the leader `userId`. */
+export const postReview = (
+  app: FastifyInstance,
+  c: { id: number; authkey: string },
+  userId: number | string,
+  payload: Record<string, unknown>,
+) =>
+  call(app, {
+    method: 'POST',
+    url: '/TRVL/citizen/ratings',
+    headers: { ...citizenHeaders(c), userId: String(userId) },
+    payload,
+  });
+
+/** The citizen's notifications as GET citizen/getAllNotifications answers them (newest first). */
+export const notificationsOf = (app: FastifyInstance, c: { id: number; authkey: string }) =>
+  call(app, {
+    method: 'GET',
+    url: '/TRVL/citizen/getAllNotifications',
+    headers: citizenHeaders(c),
+  });
+
 export async function postProblem(
   ctx: TestContext,
   c: { id: number; authkey: string },
