@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,10 +7,10 @@ import { addIcons } from 'ionicons';
 import { swapHorizontal } from 'ionicons/icons';
 import type { LeaderRecord } from '../../services/records';
 import { UserService } from '../../services/user.service';
-import { fillList } from '../../shared/fill-list';
+import { peopleTable } from '../../shared/people-table';
 import { DataTable, cell } from '../../shared/data-table';
 import { HeaderPage } from '../partials/header/header.page';
-import { t, texts } from '../../i18n/i18n';
+import { t } from '../../i18n/i18n';
 
 @Component({
   selector: 'page-cm-list',
@@ -22,14 +22,9 @@ import { t, texts } from '../../i18n/i18n';
 export class CmListPage {
   protected readonly t = t;
   private readonly users = inject(UserService);
-  private readonly leaders = signal<readonly LeaderRecord[]>([]);
-
-  protected readonly headers = computed(() =>
-    texts(['table.number', 'table.firstName', 'table.email', 'table.mobile']),
-  );
-  protected readonly rows = computed(() =>
-    this.leaders().map((l) => [cell(l?.id), cell(l?.firstName), cell(l?.email), cell(l?.mobile)]),
-  );
+  private readonly table = peopleTable<LeaderRecord>((l) => cell(l?.id));
+  protected readonly headers = this.table.headers;
+  protected readonly rows = this.table.rows;
 
   constructor() {
     addIcons({ 'swap-horizontal': swapHorizontal });
@@ -37,6 +32,6 @@ export class CmListPage {
   }
 
   getCmList(): void {
-    fillList(this.users.getALLCmsList(), this.leaders);
+    this.table.fill(this.users.getALLCmsList());
   }
 }

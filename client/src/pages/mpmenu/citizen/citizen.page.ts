@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,15 +7,14 @@ import { addIcons } from 'ionicons';
 import { swapHorizontal } from 'ionicons/icons';
 import type { CitizenSummary } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
-import { fillList } from '../../../shared/fill-list';
+import { peopleTable } from '../../../shared/people-table';
 import { HeaderPage } from '../../partials/header/header.page';
-import { DataTable, cell } from '../../../shared/data-table';
+import { DataTable } from '../../../shared/data-table';
 import { ExportButtons } from '../../../shared/export-buttons';
 import { downloadPdf, downloadXlsx, type TableExport } from './table-exports';
-import { t, texts } from '../../../i18n/i18n';
+import { t } from '../../../i18n/i18n';
 
 const HEADERS = ['#', 'First Name', 'Email', 'Mobile'] as const;
-const HEADER_KEYS = ['table.number', 'table.firstName', 'table.email', 'table.mobile'] as const;
 
 @Component({
   selector: 'page-citizen',
@@ -27,12 +26,9 @@ const HEADER_KEYS = ['table.number', 'table.firstName', 'table.email', 'table.mo
 export class CitizenPage {
   protected readonly t = t;
   private readonly users = inject(UserService);
-  private readonly citizens = signal<readonly CitizenSummary[]>([]);
-
-  protected readonly headers = computed(() => texts(HEADER_KEYS));
-  protected readonly rows = computed(() =>
-    this.citizens().map((c) => ['1', cell(c?.firstName), cell(c?.email), cell(c?.mobile)]),
-  );
+  private readonly table = peopleTable<CitizenSummary>(() => '1');
+  protected readonly headers = this.table.headers;
+  protected readonly rows = this.table.rows;
   private readonly exportTable = computed<TableExport>(() => ({
     title: t('citizens.title'),
     fileName: 'citizens',
@@ -46,7 +42,7 @@ export class CitizenPage {
   }
 
   getCitizenConstituncy(): void {
-    fillList(this.users.getCitizensByConstituncy(), this.citizens);
+    this.table.fill(this.users.getCitizensByConstituncy());
   }
 
   protected excel(): Promise<void> {
