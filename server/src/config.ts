@@ -40,6 +40,8 @@ export interface Config {
     register: number;
     /** Recovery requests per minute for one address from one client address. */
     recovery: number;
+    /** Recovery requests per minute from one client address, all e-mail addresses together. */
+    recoveryAddress: number;
     /** One-time codes sent per hour for one account, from any address. */
     recoveryCodes: number;
     /** Failed code checks per day (UTC) for one account; past it the day's recovery is paused. */
@@ -259,6 +261,7 @@ export function loadConfig(env: Env = process.env): Config {
       loginAccount: integer(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10, 1, 1_000_000),
       register: integer(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
       recovery: integer(env, 'RATE_LIMIT_RECOVERY', 5, 1, 1_000_000),
+      recoveryAddress: integer(env, 'RATE_LIMIT_RECOVERY_ADDRESS', 30, 1, 1_000_000),
       recoveryCodes: integer(env, 'RATE_LIMIT_RECOVERY_CODES', 3, 1, 1_000_000),
       recoveryFailures: integer(env, 'RATE_LIMIT_RECOVERY_FAILURES', 10, 1, 1_000_000),
       upload: integer(env, 'RATE_LIMIT_UPLOAD', 20, 1, 1_000_000),

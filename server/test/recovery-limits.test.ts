@@ -53,6 +53,27 @@ async function start(env: Record<string, string>): Promise<CitizenSession> {
   return newCitizen(ctx, world);
 }
 
+describe('recovery per client address, over every e-mail address', () => {
+  it('refuses an address past its count, whichever e-mail it names', async () => {
+    const c = await start({ RATE_LIMIT_RECOVERY_ADDRESS: '3' });
+    const from = (username: string) =>
+      call(ctx!.app, {
+        method: 'POST',
+        url: '/TRVL/citizen/forgotPassword',
+        payload: { username },
+        remoteAddress: '10.9.9.9',
+      });
+    const statuses = [];
+    for (const name of ['a@example.org', 'b@example.org', 'c@example.org', c.email])
+      statuses.push((await from(name)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(codeMails(c)).toHaveLength(0);
+    // Another address is not held up.
+    expect((await forgot(c.email)).status).toBe(200);
+    expect(codeMails(c)).toHaveLength(1);
+  });
+});
+
 describe('recovery caps per account, whatever the address', () => {
   it('sends at most the hour’s codes, answering every request alike', async () => {
     const c = await start({ RATE_LIMIT_RECOVERY_CODES: '3' });

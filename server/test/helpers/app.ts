@@ -89,6 +89,7 @@ export function testConfig(env: Record<string, string> = {}): Config {
     LOG_LEVEL: 'silent',
     RATE_LIMIT_LOGIN: '10000',
     RATE_LIMIT_RECOVERY: '10000',
+    RATE_LIMIT_RECOVERY_ADDRESS: '10000',
     RATE_LIMIT_UPLOAD: '10000',
     RATE_LIMIT_LOGIN_ADDRESS: '10000',
     RATE_LIMIT_LOGIN_ACCOUNT: '10000',

@@ -19,12 +19,19 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
     { name: 'recovery', max: ctx.config.rateLimit.recovery, windowMs: MINUTE_MS },
     (req) => `${req.ip}|${normalizeEmail((req.body as { username: string }).username)}`,
   );
+  // Per client address over every e-mail: each forgotPassword queues a lookup and maybe a mail.
+  const perAddress = limitBy(
+    ctx.limits,
+    { name: 'recovery-address', max: ctx.config.rateLimit.recoveryAddress, windowMs: MINUTE_MS },
+    (req) => req.ip,
+  );
+  const limits = [perAddress, limit];
 
   app.post(
     '/forgotPassword',
     {
       schema: { body: Type.Object({ username }) },
-      preHandler: limit,
+      preHandler: limits,
     },
     async (req) => {
       // Answered before the address is even looked up: known and unknown take the same time, and
@@ -40,7 +47,7 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
     '/verifyOtp',
     {
       schema: { body: Type.Object({ username, otp }) },
-      preHandler: limit,
+      preHandler: limits,
     },
     async (req) => {
       await recovery.verify(req.body.username, req.body.otp.trim(), await ctx.requestLanguage(req));
@@ -54,7 +61,7 @@ export function recoveryRoutes(app: App, ctx: AppContext): void {
       schema: {
         body: Type.Object({ username, otp, newPassword: password, confirmPassword: password }),
       },
-      preHandler: limit,
+      preHandler: limits,
     },
     async (req) => {
       const b = req.body;
