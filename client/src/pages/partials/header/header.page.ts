@@ -61,6 +61,8 @@ export class HeaderPage {
       component: NotificationsPopover,
       event,
       cssClass: 'notifications-popover',
+      // Ionic marks the popover aria-modal; that is allowed on a dialog only.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Notifications' },
     });
     await popover.present();
   }
