@@ -8,7 +8,8 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
   selector: 'app-data-table',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="table-scroll">
+    <!-- Focusable, so a keyboard can scroll a table wider than the screen. -->
+    <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="label()">
       <table>
         <thead>
           <tr>
@@ -71,6 +72,8 @@ export class DataTable {
   /** Indexes of the columns holding free text, which may wrap. */
   readonly prose = input<readonly number[]>([]);
   readonly tappable = input(false);
+  /** Names the scrolling area for screen readers: what the table lists. */
+  readonly label = input.required<string>();
   /** The index of the row tapped, when `tappable`. */
   readonly rowTap = output<number>();
 
