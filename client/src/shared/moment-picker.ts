@@ -58,7 +58,8 @@ export function pickedValue(value: string, end: RangeEnd): string {
       <ion-label>
         <p class="picker-label">{{ label() }}</p>
         @let text = shown() || t('picker.tapToChoose');
-        <h3 class="picker-value" [class.unset]="!shown()">{{ text }}</h3>
+        <!-- Styled as Ionic styles a label's h3, but a value, not a heading. -->
+        <h3 class="picker-value" role="none" [class.unset]="!shown()">{{ text }}</h3>
       </ion-label>
     </ion-item>
     <ion-modal class="picker-sheet" [isOpen]="open()" (didDismiss)="open.set(false)">

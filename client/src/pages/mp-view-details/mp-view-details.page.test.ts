@@ -208,7 +208,7 @@ describe('MpViewDetailsPage', () => {
     ] as HTMLElement[];
     expect(boxes.map((b) => b.querySelectorAll('swiper-slide').length)).toEqual([1, 1, 1]);
     expect(
-      boxes.map((b) => [b.querySelector('p')!.textContent, b.querySelector('h4')!.textContent]),
+      boxes.map((b) => [b.querySelector('p')!.textContent, b.querySelector('h3')!.textContent]),
     ).toEqual([
       ['Opened the new bridge', '2026-12-01'],
       ['Met the farmers', '2026-11-20T10:00:00Z'],

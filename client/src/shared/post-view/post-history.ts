@@ -8,7 +8,7 @@ import { statusName, t } from '../../i18n/i18n';
   selector: 'app-post-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <h3 class="history-title">{{ t('history.title') }}</h3>
+    <h2 class="history-title">{{ t('history.title') }}</h2>
     <ol class="history">
       @for (entry of entries(); track $index) {
         <li class="history-entry">
