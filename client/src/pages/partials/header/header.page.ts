@@ -62,7 +62,7 @@ export class HeaderPage {
       event,
       cssClass: 'notifications-popover',
       // Ionic marks the popover aria-modal; that is allowed on a dialog only.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Notifications' },
+      htmlAttributes: { role: 'dialog', 'aria-label': t('header.notifications') },
     });
     await popover.present();
   }
