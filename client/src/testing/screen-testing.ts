@@ -97,4 +97,22 @@ export async function createScreen<T>(type: Type<T>): Promise<ComponentFixture<T
   return fixture;
 }
 
+/**
+ * Opens `type` before each test on a session signed in as `leader` and, after it, checks that no
+ * request was left unanswered. `nav` is called before each test, so fakes made there are fresh.
+ */
+export function signedInScreen<T>(
+  type: Type<T>,
+  leader: SignedInLeader,
+  nav: () => Partial<AppNav> = () => ({}),
+): { readonly fixture: ComponentFixture<T>; readonly http: HttpTestingController } {
+  const screen = {} as { fixture: ComponentFixture<T>; http: HttpTestingController };
+  beforeEach(async () => {
+    screen.http = configureSignedInScreen(leader, nav());
+    screen.fixture = await createScreen(type);
+  });
+  afterEach(() => screen.http.verify());
+  return screen;
+}
+
 export const COMMON = 'http://localhost:8080/TRVL/common';

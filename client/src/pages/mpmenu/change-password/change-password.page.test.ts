@@ -1,11 +1,8 @@
-import type { HttpTestingController } from '@angular/common/http/testing';
-import type { ComponentFixture } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import type { AppNav } from '../../../core/app-nav';
 import {
   COMMON,
-  configureSignedInScreen,
-  createScreen,
+  signedInScreen,
   isDisabled,
   MP,
   query,
@@ -15,27 +12,21 @@ import { ChangePasswordPage } from './change-password.page';
 import { noConnection, refusal } from '../../../testing/answers';
 
 describe('ChangePasswordPage', () => {
-  let fixture: ComponentFixture<ChangePasswordPage>;
-  let http: HttpTestingController;
   let setRoot: Mock<AppNav['setRoot']>;
-
-  beforeEach(async () => {
+  const screen = signedInScreen(ChangePasswordPage, MP, () => {
     setRoot = vi.fn<AppNav['setRoot']>(async () => undefined);
-    http = configureSignedInScreen(MP, { setRoot });
-    fixture = await createScreen(ChangePasswordPage);
+    return { setRoot };
   });
 
-  afterEach(() => http.verify());
-
   const fill = (newPassword: string, confirmPassword: string) => {
-    typeInto(fixture, 'ion-input[formControlName=newPassword]', newPassword);
-    typeInto(fixture, 'ion-input[formControlName=confirmPassword]', confirmPassword);
+    typeInto(screen.fixture, 'ion-input[formControlName=newPassword]', newPassword);
+    typeInto(screen.fixture, 'ion-input[formControlName=confirmPassword]', confirmPassword);
   };
   const submit = () => {
-    query(fixture, 'form').dispatchEvent(new Event('submit'));
-    return http.expectOne(`${COMMON}/changePassword`);
+    query(screen.fixture, 'form').dispatchEvent(new Event('submit'));
+    return screen.http.expectOne(`${COMMON}/changePassword`);
   };
-  const message = () => query(fixture, '.message-line').textContent?.trim();
+  const message = () => query(screen.fixture, '.message-line').textContent?.trim();
 
   it.each([
     [false, '6 and 6, equal', 'abcdef', 'abcdef'],
@@ -45,7 +36,7 @@ describe('ChangePasswordPage', () => {
     [true, 'both empty', '', ''],
   ])('the button is disabled=%s with %s', (disabled, _case, a, b) => {
     fill(a, b);
-    expect(isDisabled(fixture, 'ion-button.change-button')).toBe(disabled);
+    expect(isDisabled(screen.fixture, 'ion-button.change-button')).toBe(disabled);
   });
 
   it('sends both passwords as headers and goes to the login screen only once the server agrees', async () => {
@@ -67,10 +58,10 @@ describe('ChangePasswordPage', () => {
   ])('a refused change stays on the screen and shows %s', (_case, answer, shown) => {
     fill('newpass1', 'other12');
     answer(submit());
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(setRoot).not.toHaveBeenCalled();
     if (shown) expect(message()).toBe(shown);
     else expect(message()).not.toBe('');
-    expect(isDisabled(fixture, 'ion-button.change-button')).toBe(false);
+    expect(isDisabled(screen.fixture, 'ion-button.change-button')).toBe(false);
   });
 });

@@ -1,10 +1,7 @@
-import type { HttpTestingController } from '@angular/common/http/testing';
-import type { ComponentFixture } from '@angular/core/testing';
 import { Workbook } from 'exceljs';
 import {
   COMMON,
-  configureSignedInScreen,
-  createScreen,
+  signedInScreen,
   query,
   tableHeaders,
   tableRows,
@@ -18,32 +15,23 @@ const CITIZENS = [
 ];
 
 describe('CitizenPage', () => {
-  let fixture: ComponentFixture<CitizenPage>;
-  let http: HttpTestingController;
+  // Listing the citizens needs only the leader's id.
+  const screen = signedInScreen(CitizenPage, { userId: '5' });
 
-  beforeEach(async () => {
-    // Listing the citizens needs only the leader's id.
-    http = configureSignedInScreen({ userId: '5' });
-    fixture = await createScreen(CitizenPage);
-  });
-
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => vi.restoreAllMocks());
 
   const load = (body: object) => {
-    const req = http.expectOne(`${COMMON}/getCitizensByConstituncy`);
+    const req = screen.http.expectOne(`${COMMON}/getCitizensByConstituncy`);
     expect(req.request.headers.get('userId')).toBe('5');
     req.flush(body);
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
   };
 
   it('lists the citizens in order with "1" in every "#" cell and an empty Mobile when missing', () => {
-    expect(query(fixture, '.scroll-hint').textContent?.trim()).toBe('Scroll Left');
-    expect(tableHeaders(fixture)).toEqual(['#', 'First Name', 'Email', 'Mobile']);
+    expect(query(screen.fixture, '.scroll-hint').textContent?.trim()).toBe('Scroll Left');
+    expect(tableHeaders(screen.fixture)).toEqual(['#', 'First Name', 'Email', 'Mobile']);
     load({ response: CITIZENS });
-    expect(tableRows(fixture)).toEqual([
+    expect(tableRows(screen.fixture)).toEqual([
       ['1', 'Asha', 'asha@example.in', '9876543210'],
       ['1', 'Ravi', 'ravi@example.in', ''],
     ]);
@@ -54,20 +42,20 @@ describe('CitizenPage', () => {
     [
       'a failure',
       () =>
-        http
+        screen.http
           .expectOne(`${COMMON}/getCitizensByConstituncy`)
           .flush({ response: null, error: 'Forbidden' }, { status: 403, statusText: 'Forbidden' }),
     ],
   ])('%s shows the header row alone', (_case, answer) => {
     answer();
-    fixture.detectChanges();
-    expect(tableRows(fixture)).toEqual([]);
+    screen.fixture.detectChanges();
+    expect(tableRows(screen.fixture)).toEqual([]);
   });
 
   /** Taps an export button and hands back the file the browser was given. */
   async function download(label: 'Excel' | 'PDF'): Promise<SavedFile> {
     const saved = catchDownloads();
-    tapExport(fixture, label);
+    tapExport(screen.fixture, label);
     await vi.waitFor(() => expect(saved).toHaveLength(1), { timeout: 5000 });
     return saved[0];
   }
@@ -82,7 +70,7 @@ describe('CitizenPage', () => {
       .getSheetValues()
       .slice(1)
       .map((row) => (row as unknown[]).slice(1).map((v) => v ?? ''));
-    expect(values).toEqual([['#', 'First Name', 'Email', 'Mobile'], ...tableRows(fixture)]);
+    expect(values).toEqual([['#', 'First Name', 'Email', 'Mobile'], ...tableRows(screen.fixture)]);
   });
 
   it('"PDF" downloads a document holding the rows shown', async () => {

@@ -1,6 +1,4 @@
-import type { HttpTestingController } from '@angular/common/http/testing';
-import type { ComponentFixture } from '@angular/core/testing';
-import { COMMON, configureSignedInScreen, createScreen, MP } from '../../../testing/screen-testing';
+import { COMMON, signedInScreen, MP } from '../../../testing/screen-testing';
 import { DashboardPage } from './dashboard.page';
 
 const LABELS = [
@@ -49,27 +47,19 @@ const FIXED = [
 ];
 
 describe('DashboardPage', () => {
-  let fixture: ComponentFixture<DashboardPage>;
-  let http: HttpTestingController;
-
-  beforeEach(async () => {
-    http = configureSignedInScreen(MP);
-    fixture = await createScreen(DashboardPage);
-  });
-
-  afterEach(() => http.verify());
+  const screen = signedInScreen(DashboardPage, MP);
 
   const cards = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.stat-card')].map((c) => [
+    [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll('.stat-card')].map((c) => [
       c.querySelector('.stat-label')?.textContent?.trim(),
       c.querySelector('.stat-figure')?.textContent?.trim(),
     ]);
   const answer = (body: object) => {
-    const req = http.expectOne(`${COMMON}/getDashBoardDetails`);
+    const req = screen.http.expectOne(`${COMMON}/getDashBoardDetails`);
     expect(req.request.headers.get('userId')).toBe('5');
     expect(req.request.headers.get('authkey')).toBe('mp-key');
     req.flush(body);
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
   };
 
   it('shows the twenty labels and only the fixed texts before the answer', () => {
@@ -135,21 +125,22 @@ describe('DashboardPage', () => {
     [
       'a failure answer',
       () =>
-        http
+        screen.http
           .expectOne(`${COMMON}/getDashBoardDetails`)
           .flush({ response: null, error: 'x' }, { status: 500, statusText: 'Error' }),
     ],
     [
       'no connection',
-      () => http.expectOne(`${COMMON}/getDashBoardDetails`).error(new ProgressEvent('error')),
+      () =>
+        screen.http.expectOne(`${COMMON}/getDashBoardDetails`).error(new ProgressEvent('error')),
     ],
     [
       'an answer without a record',
-      () => http.expectOne(`${COMMON}/getDashBoardDetails`).flush({ response: null }),
+      () => screen.http.expectOne(`${COMMON}/getDashBoardDetails`).flush({ response: null }),
     ],
   ])('after %s all labels and the fixed texts still show', (_case, fail) => {
     fail();
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(cards()).toEqual(LABELS.map((l, i) => [l, FIXED[i]]));
   });
 });

@@ -1,9 +1,6 @@
-import type { HttpTestingController } from '@angular/common/http/testing';
-import type { ComponentFixture } from '@angular/core/testing';
 import {
   COMMON,
-  configureSignedInScreen,
-  createScreen,
+  signedInScreen,
   isDisabled,
   MP,
   query,
@@ -12,30 +9,21 @@ import {
 import { ProfilePage } from './profile.page';
 
 describe('ProfilePage', () => {
-  let fixture: ComponentFixture<ProfilePage>;
-  let http: HttpTestingController;
+  const screen = signedInScreen(ProfilePage, MP);
 
-  beforeEach(async () => {
-    http = configureSignedInScreen(MP);
-    fixture = await createScreen(ProfilePage);
-  });
+  afterEach(() => vi.useRealTimers());
 
-  afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-  });
-
-  const showProfile = () => http.expectOne(`${COMMON}/showProfile`);
+  const showProfile = () => screen.http.expectOne(`${COMMON}/showProfile`);
   const fill = (name: string, mobile: string, email: string) => {
-    typeInto(fixture, 'ion-input[formControlName=name]', name);
-    typeInto(fixture, 'ion-input[formControlName=mobile]', mobile);
-    typeInto(fixture, 'ion-input[formControlName=email]', email);
+    typeInto(screen.fixture, 'ion-input[formControlName=name]', name);
+    typeInto(screen.fixture, 'ion-input[formControlName=mobile]', mobile);
+    typeInto(screen.fixture, 'ion-input[formControlName=email]', email);
   };
-  const submitDisabled = () => isDisabled(fixture, 'ion-button.submit-button');
-  const submit = () => query(fixture, 'form').dispatchEvent(new Event('submit'));
-  const message = () => query(fixture, '.message-line').textContent?.trim();
+  const submitDisabled = () => isDisabled(screen.fixture, 'ion-button.submit-button');
+  const submit = () => query(screen.fixture, 'form').dispatchEvent(new Event('submit'));
+  const message = () => query(screen.fixture, '.message-line').textContent?.trim();
   const value = (selector: string) =>
-    query<HTMLElement & { value: string }>(fixture, selector).value;
+    query<HTMLElement & { value: string }>(screen.fixture, selector).value;
 
   it.each([
     [false, 'all valid, mobile of 10', 'Meera Nair', '9876543210', 'meera@example.in'],
@@ -63,7 +51,7 @@ describe('ProfilePage', () => {
         roles: 'ROLE_MP',
       },
     });
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(value('ion-input[formControlName=name]')).toBe('Meera Nair');
     expect(value('ion-input[formControlName=mobile]')).toBe('9000000001');
     expect(value('ion-input[formControlName=email]')).toBe('mp@velmor.in');
@@ -74,10 +62,10 @@ describe('ProfilePage', () => {
 
   it('a profile answer without mobile leaves Submit disabled until one is typed', () => {
     showProfile().flush({ response: { name: 'Meera Nair', email: 'mp@velmor.in' } });
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(value('ion-input[formControlName=mobile]')).toBeFalsy();
     expect(submitDisabled()).toBe(true);
-    typeInto(fixture, 'ion-input[formControlName=mobile]', '9000000001');
+    typeInto(screen.fixture, 'ion-input[formControlName=mobile]', '9000000001');
     expect(submitDisabled()).toBe(false);
   });
 
@@ -86,19 +74,19 @@ describe('ProfilePage', () => {
     showProfile().error(new ProgressEvent('error'));
     fill('Meera Nair', '9876543210', 'meera@example.in');
     submit();
-    const req = http.expectOne(`${COMMON}/updateProfile`);
+    const req = screen.http.expectOne(`${COMMON}/updateProfile`);
     expect(req.request.method).toBe('PUT');
     expect(JSON.stringify(req.request.body)).toBe(
       '{"name":"Meera Nair","email":"meera@example.in","mobile":"9876543210"}',
     );
     req.flush({ response: { name: 'Meera Nair' } });
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(message()).toBe('Successfully Updated');
     vi.advanceTimersByTime(1499);
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(message()).toBe('Successfully Updated');
     vi.advanceTimersByTime(1);
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(message()).toBe('');
     expect(value('ion-input[formControlName=name]')).toBe('Meera Nair');
   });
@@ -108,16 +96,16 @@ describe('ProfilePage', () => {
     fill('Meera Nair', '9876543210', 'meera@example.in');
     submit();
     submit();
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(submitDisabled()).toBe(true);
-    http
+    screen.http
       .expectOne(`${COMMON}/updateProfile`)
       .flush({ response: null, error: 'Bad' }, { status: 400, statusText: 'Bad Request' });
-    fixture.detectChanges();
+    screen.fixture.detectChanges();
     expect(message()).toBe('');
     expect(submitDisabled()).toBe(false);
     submit();
-    expect(JSON.stringify(http.expectOne(`${COMMON}/updateProfile`).request.body)).toContain(
+    expect(JSON.stringify(screen.http.expectOne(`${COMMON}/updateProfile`).request.body)).toContain(
       '"mobile":"9876543210"',
     );
   });

@@ -1,35 +1,19 @@
-import type { HttpTestingController } from '@angular/common/http/testing';
-import type { ComponentFixture } from '@angular/core/testing';
-import {
-  COMMON,
-  configureSignedInScreen,
-  createScreen,
-  tableHeaders,
-  tableRows,
-} from '../../../testing/screen-testing';
+import { COMMON, signedInScreen, tableHeaders, tableRows } from '../../../testing/screen-testing';
 import { ReviewsPage } from './reviews.page';
 
 describe('ReviewsPage', () => {
-  let fixture: ComponentFixture<ReviewsPage>;
-  let http: HttpTestingController;
-
-  beforeEach(async () => {
-    // Any leader's own id, as stored by their login (a CM here).
-    http = configureSignedInScreen({ userId: '8', authKey: 'cm-key' });
-    fixture = await createScreen(ReviewsPage);
-  });
-
-  afterEach(() => http.verify());
+  // Any leader's own id, as stored by their login (a CM here).
+  const screen = signedInScreen(ReviewsPage, { userId: '8', authKey: 'cm-key' });
 
   const answer = () => {
-    const req = http.expectOne(`${COMMON}/getReviewsByConstituncy`);
+    const req = screen.http.expectOne(`${COMMON}/getReviewsByConstituncy`);
     expect(req.request.headers.get('userId')).toBe('8');
     expect(req.request.headers.get('authkey')).toBe('cm-key');
     return req;
   };
 
   it("numbers the reviews in the order received, with the writer's first name when sent", () => {
-    expect(tableHeaders(fixture)).toEqual(['#', 'Comment', 'Name']);
+    expect(tableHeaders(screen.fixture)).toEqual(['#', 'Comment', 'Name']);
     answer().flush({
       response: [
         {
@@ -41,8 +25,8 @@ describe('ReviewsPage', () => {
         { id: 12, reviewComment: 'Still waiting', reviewRating: '2' },
       ],
     });
-    fixture.detectChanges();
-    expect(tableRows(fixture)).toEqual([
+    screen.fixture.detectChanges();
+    expect(tableRows(screen.fixture)).toEqual([
       ['1', 'Roads fixed quickly', 'Asha'],
       ['2', 'Still waiting', ''],
     ]);
@@ -60,7 +44,7 @@ describe('ReviewsPage', () => {
     ],
   ])('%s shows the header row alone', (_case, respond) => {
     respond(answer());
-    fixture.detectChanges();
-    expect(tableRows(fixture)).toEqual([]);
+    screen.fixture.detectChanges();
+    expect(tableRows(screen.fixture)).toEqual([]);
   });
 });
