@@ -1,26 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { RestService } from './rest.service';
 import { UserService } from './user.service';
 import { SessionStore, type SessionKey } from './session-store';
-import type { HeaderSource } from '../testing/wire-format.testing';
+import {
+  AUTHKEY,
+  FILLED_SESSION,
+  USER_ID,
+  type HeaderSource,
+} from '../testing/wire-format.testing';
+import { configureHttpTest } from '../testing/http-testing';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 const K = 'http://localhost:8080/TRVL/common';
 const citizenId: HeaderSource = ['citizenId', { store: 'citizenId' }];
-const userId: HeaderSource = ['userId', { store: 'userId' }];
-const authkey: HeaderSource = ['authkey', { store: 'authKey' }];
-
-const filled: Record<SessionKey, string> = {
-  citizenId: '41',
-  authKey: 'key-9',
-  constituencyId: '7',
-  userId: '12',
-  roles: 'ROLE_MP',
-  citizenPrId: '55',
-};
 
 interface Services {
   rest: RestService;
@@ -28,8 +22,8 @@ interface Services {
 }
 
 const photos: [string, (s: Services) => Observable<Blob>, string, HeaderSource[]][] = [
-  ['the citizen', (s) => s.rest.problemPhoto(3), `${C}/problems/3/photo`, [citizenId, authkey]],
-  ['the office', (s) => s.users.problemPhoto(3), `${K}/problems/3/photo`, [userId, authkey]],
+  ['the citizen', (s) => s.rest.problemPhoto(3), `${C}/problems/3/photo`, [citizenId, AUTHKEY]],
+  ['the office', (s) => s.users.problemPhoto(3), `${K}/problems/3/photo`, [USER_ID, AUTHKEY]],
 ];
 
 describe('photos and status changes of a post', () => {
@@ -38,20 +32,16 @@ describe('photos and status changes of a post', () => {
   let store: SessionStore;
 
   beforeEach(() => {
-    sessionStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
+    ({ http, store } = configureHttpTest());
     services = { rest: TestBed.inject(RestService), users: TestBed.inject(UserService) };
-    http = TestBed.inject(HttpTestingController);
-    store = TestBed.inject(SessionStore);
   });
 
   afterEach(() => http.verify());
 
   describe.each(photos)('photo for %s', (_who, call, url, headers) => {
     beforeEach(() => {
-      for (const [key, value] of Object.entries(filled)) store.set(key as SessionKey, value);
+      for (const [key, value] of Object.entries(FILLED_SESSION))
+        store.set(key as SessionKey, value);
     });
 
     it('sends the keys in headers, not the URL, and hands over the bytes with their type', async () => {
@@ -75,7 +65,7 @@ describe('photos and status changes of a post', () => {
   });
 
   it("a refused status change hands the server's reason to the caller", () => {
-    for (const [key, value] of Object.entries(filled)) store.set(key as SessionKey, value);
+    for (const [key, value] of Object.entries(FILLED_SESSION)) store.set(key as SessionKey, value);
     const error = vi.fn();
     services.users.setProblemStatus(9, 'Completed', null).subscribe({ error });
     http

@@ -1,9 +1,10 @@
-import { HttpResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpResponse } from '@angular/common/http';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { RestService } from './rest.service';
 import { UserService } from './user.service';
+import { configureHttpTest } from '../testing/http-testing';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 const K = 'http://localhost:8080/TRVL/common';
@@ -25,13 +26,9 @@ describe('answers and failures', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    sessionStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
+    ({ http } = configureHttpTest());
     rest = TestBed.inject(RestService);
     user = TestBed.inject(UserService);
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());

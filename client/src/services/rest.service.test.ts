@@ -1,11 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { Citizen } from '../model/citizen';
 import { RestService } from './rest.service';
 import { SessionStore, type SessionKey } from './session-store';
-import { expectWireFormat, type HeaderSource, type Row } from '../testing/wire-format.testing';
+import {
+  expectWireFormat,
+  FILLED_SESSION,
+  type HeaderSource,
+  type Row,
+} from '../testing/wire-format.testing';
+import { configureHttpTest } from '../testing/http-testing';
 
 const S = 'http://localhost:8080/TRVL/';
 const C = `${S}citizen`;
@@ -16,14 +21,7 @@ const store = (name: string, key: SessionKey = name as SessionKey): HeaderSource
 ];
 
 // A citizen id with characters that must be percent-encoded in a path segment.
-const filled: Record<SessionKey, string> = {
-  citizenId: 'c 4/1',
-  authKey: 'key-9',
-  constituencyId: '7',
-  userId: '12',
-  roles: 'ROLE_MP',
-  citizenPrId: '55',
-};
+const filled: Record<SessionKey, string> = { ...FILLED_SESSION, citizenId: 'c 4/1' };
 
 function profile(): Citizen {
   return Object.assign(new Citizen(), {
@@ -296,13 +294,8 @@ describe('RestService', () => {
   let sessionStore: SessionStore;
 
   beforeEach(() => {
-    sessionStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
+    ({ http, store: sessionStore } = configureHttpTest());
     service = TestBed.inject(RestService);
-    http = TestBed.inject(HttpTestingController);
-    sessionStore = TestBed.inject(SessionStore);
   });
 
   afterEach(() => http.verify());

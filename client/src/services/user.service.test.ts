@@ -1,24 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import { SessionStore, type SessionKey } from './session-store';
+import { SessionStore } from './session-store';
 import { UserService } from './user.service';
-import { expectWireFormat, type HeaderSource, type Row } from '../testing/wire-format.testing';
+import {
+  AUTHKEY,
+  expectWireFormat,
+  FILLED_SESSION,
+  USER_ID,
+  type HeaderSource,
+  type Row,
+} from '../testing/wire-format.testing';
+import { configureHttpTest } from '../testing/http-testing';
 
 const K = 'http://localhost:8080/TRVL/common';
 const CT: HeaderSource = ['Content-Type', 'application/json'];
-const userId: HeaderSource = ['userId', { store: 'userId' }];
-const authkey: HeaderSource = ['authkey', { store: 'authKey' }];
-
-const filled: Record<SessionKey, string> = {
-  citizenId: '41',
-  authKey: 'key-9',
-  constituencyId: '7',
-  userId: '12',
-  roles: 'ROLE_MP',
-  citizenPrId: '55',
-};
 
 const FROM = '2026-01-01T00:00:00.000Z';
 const TO = '2026-12-31T23:59:00.000Z';
@@ -30,7 +26,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.userLogin({ userName: 'mp', password: 'leader123' }),
     method: 'POST',
     url: () => `${K}/login`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: '{"userName":"mp","password":"leader123"}',
     mode: 'whole',
   },
@@ -39,7 +35,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.logout(),
     method: 'POST',
     url: () => `${K}/logout`,
-    headers: [CT, authkey],
+    headers: [CT, AUTHKEY],
     body: null,
     mode: 'whole',
   },
@@ -49,7 +45,7 @@ const rows: Row<UserService>[] = [
       s.updateProfile({ name: 'Ravi Kumar', email: 'mp@example.org', mobile: '9000000002' }),
     method: 'PUT',
     url: () => `${K}/updateProfile`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: '{"name":"Ravi Kumar","email":"mp@example.org","mobile":"9000000002"}',
     mode: 'whole',
   },
@@ -58,7 +54,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.getDashBoardDetails(),
     method: 'GET',
     url: () => `${K}/getDashBoardDetails`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -67,7 +63,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.showProfile(),
     method: 'GET',
     url: () => `${K}/showProfile`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -76,7 +72,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.createNewPassword({ newPassword: 'new pass', confirmPassword: 'new pass!' }),
     method: 'POST',
     url: () => `${K}/changePassword`,
-    headers: [CT, userId, authkey, ['newPassword', 'new pass'], ['confirmPassword', 'new pass!']],
+    headers: [CT, USER_ID, AUTHKEY, ['newPassword', 'new pass'], ['confirmPassword', 'new pass!']],
     body: null,
     mode: 'whole',
   },
@@ -85,7 +81,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.getCitizensByConstituncy(),
     method: 'GET',
     url: () => `${K}/getCitizensByConstituncy`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -94,7 +90,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.getReviewsByConstituncy(),
     method: 'GET',
     url: () => `${K}/getReviewsByConstituncy`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -112,7 +108,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.themePreviewDetails('layout2'),
     method: 'POST',
     url: () => `${K}/themePreview?theme=layout2`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'whole',
   },
@@ -121,7 +117,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.getProblemReports(),
     method: 'GET',
     url: () => `${K}/prReports`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -130,7 +126,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.getSuggestions(),
     method: 'GET',
     url: () => `${K}/suggReports`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -139,7 +135,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.searchReportsBasedOnTypeAndDate(FROM, TO),
     method: 'POST',
     url: () => search,
-    headers: [CT, userId, authkey, ['submitType', 'PROBLEM'], ['fromDate', FROM], ['toDate', TO]],
+    headers: [CT, USER_ID, AUTHKEY, ['submitType', 'PROBLEM'], ['fromDate', FROM], ['toDate', TO]],
     body: null,
     mode: 'whole',
   },
@@ -154,7 +150,7 @@ const rows: Row<UserService>[] = [
     url: () =>
       `${K}/reports?submitType=SUGGESTION&status=In%20Progress&q=%E0%A4%AA%E0%A4%BE%E0%A4%A8%E0%A5%80%20%26%20road` +
       `&from=${encodeURIComponent(FROM)}&to=${encodeURIComponent(TO)}&before=c%2F2%2Bx&limit=25`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -165,8 +161,8 @@ const rows: Row<UserService>[] = [
     url: () => search,
     headers: [
       CT,
-      userId,
-      authkey,
+      USER_ID,
+      AUTHKEY,
       ['submitType', 'SUGGESTION'],
       ['fromDate', FROM],
       ['toDate', TO],
@@ -179,7 +175,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.getALlMPSList(),
     method: 'GET',
     url: () => `${K}/getAllMps`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -188,7 +184,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.getALLCmsList(),
     method: 'GET',
     url: () => `${K}/getAllCmsList`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -197,7 +193,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.getProblem(9),
     method: 'GET',
     url: () => `${K}/problems/9`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: null,
     mode: 'body',
   },
@@ -206,7 +202,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.setProblemStatus(9, 'In Progress', 'Crew sent'),
     method: 'POST',
     url: () => `${K}/problems/9/status`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: '{"status":"In Progress","note":"Crew sent"}',
     mode: 'body',
   },
@@ -215,7 +211,7 @@ const rows: Row<UserService>[] = [
     call: (s) => s.setProblemStatus(9, 'Completed', null),
     method: 'POST',
     url: () => `${K}/problems/9/status`,
-    headers: [CT, userId, authkey],
+    headers: [CT, USER_ID, AUTHKEY],
     body: '{"status":"Completed","note":null}',
     mode: 'body',
   },
@@ -227,19 +223,14 @@ describe('UserService', () => {
   let store: SessionStore;
 
   beforeEach(() => {
-    sessionStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
+    ({ http, store } = configureHttpTest());
     service = TestBed.inject(UserService);
-    http = TestBed.inject(HttpTestingController);
-    store = TestBed.inject(SessionStore);
   });
 
   afterEach(() => http.verify());
 
   describe.each([
-    ['a filled session store', filled],
+    ['a filled session store', FILLED_SESSION],
     ['an empty session store (the leader login deletes the keys first)', null],
   ])('wire format with %s', (_label, values) => {
     it.each(rows.map((row) => [row.op, row] as const))('%s', (_op, row) => {

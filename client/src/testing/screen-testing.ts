@@ -1,11 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppNav } from '../core/app-nav';
 import { SessionStore } from '../services/session-store';
 import { enterText } from './ionic-input';
+import { configureHttpTest } from './http-testing';
 
 /** Test helpers for the console screens: drive Ionic's controls the way a tap or typing does. */
 
@@ -52,21 +52,16 @@ export function tableHeaders(
   );
 }
 
-/** TestBed for a console screen: the real HTTP stack ending in the testing backend, a fake AppNav. */
+/** TestBed for a console screen (see configureHttpTest, which empties the session), a fake AppNav. */
 export function configureScreen(nav: Partial<AppNav> = {}): {
   http: HttpTestingController;
   store: SessionStore;
 } {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ useSetInputAPI: true }),
-      // The page header asks whether it may offer a way back.
-      { provide: AppNav, useValue: { canGoBack: async () => false, ...nav } },
-    ],
-  });
-  return { http: TestBed.inject(HttpTestingController), store: TestBed.inject(SessionStore) };
+  return configureHttpTest([
+    provideIonicAngular({ useSetInputAPI: true }),
+    // The page header asks whether it may offer a way back.
+    { provide: AppNav, useValue: { canGoBack: async () => false, ...nav } },
+  ]);
 }
 
 /** The keys a leader's login leaves in the session: their id and, for most calls, their key. */
@@ -78,12 +73,11 @@ export interface SignedInLeader {
 /** The MP most console tests are signed in as. */
 export const MP: SignedInLeader = { userId: '5', authKey: 'mp-key' };
 
-/** configureScreen on an emptied session that holds `leader`'s keys, as after their login. */
+/** configureScreen on a session that holds only `leader`'s keys, as after their login. */
 export function configureSignedInScreen(
   leader: SignedInLeader,
   nav: Partial<AppNav> = {},
 ): HttpTestingController {
-  sessionStorage.clear();
   const { http, store } = configureScreen(nav);
   store.set('userId', leader.userId);
   if (leader.authKey !== undefined) store.set('authKey', leader.authKey);

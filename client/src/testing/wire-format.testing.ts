@@ -8,6 +8,20 @@ export type StoreValues = Record<SessionKey, string>;
 /** A header as expected on the wire: a literal value, or the session-store key it comes from. */
 export type HeaderSource = readonly [name: string, value: string | { store: SessionKey }];
 
+/** The session-store headers the services send. */
+export const USER_ID: HeaderSource = ['userId', { store: 'userId' }];
+export const AUTHKEY: HeaderSource = ['authkey', { store: 'authKey' }];
+
+/** A session with every key set, each to a value no other key has. */
+export const FILLED_SESSION: StoreValues = {
+  citizenId: '41',
+  authKey: 'key-9',
+  constituencyId: '7',
+  userId: '12',
+  roles: 'ROLE_MP',
+  citizenPrId: '55',
+};
+
 /** One operation's request and result mode. */
 export interface Row<S> {
   op: string;

@@ -1,9 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SessionStore } from '../../../services/session-store';
 import { BannerPage } from './banner.page';
 import { noConnection, refusal } from '../../../testing/answers';
+import { configureHttpTest } from '../../../testing/http-testing';
 
 const URL = 'http://localhost:8080/TRVL/citizen/getPartywithMlaAndMp';
 
@@ -11,11 +11,7 @@ describe('BannerPage', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    sessionStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http } = configureHttpTest());
   });
 
   afterEach(() => http.verify());
