@@ -11,12 +11,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { failureText } from '../../services/failure-text';
 import type { MyPostDetails } from '../../services/post-records';
 import { RestService } from '../../services/rest.service';
 import { BlobPhoto } from '../../shared/post-view/blob-photo';
 import { localMoment } from '../../shared/post-view/local-moment';
 import { PostHistory } from '../../shared/post-view/post-history';
+import { showPost } from '../../shared/post-view/show-post';
 import { HeaderPage } from '../partials/header/header.page';
 import { departmentName } from '../../shared/departments';
 import { statusName, t } from '../../i18n/i18n';
@@ -51,12 +51,6 @@ export class MyPostPage implements OnInit {
   protected readonly photo = () => this.rest.problemPhoto(this.postId());
 
   ngOnInit(): void {
-    this.rest.myPost(this.postId()).subscribe({
-      next: (envelope) => {
-        if (envelope?.response) this.post.set(envelope.response);
-        else this.failed.set(t('myPost.notFound'));
-      },
-      error: (e: unknown) => this.failed.set(failureText(e)),
-    });
+    showPost(this.rest.myPost(this.postId()), this.post, this.failed);
   }
 }

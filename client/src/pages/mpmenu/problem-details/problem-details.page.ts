@@ -24,6 +24,7 @@ import { UserService } from '../../../services/user.service';
 import { BlobPhoto } from '../../../shared/post-view/blob-photo';
 import { localMoment } from '../../../shared/post-view/local-moment';
 import { PostHistory } from '../../../shared/post-view/post-history';
+import { showPost } from '../../../shared/post-view/show-post';
 import { InFlight } from '../../../shared/posting/in-flight';
 import { failureText } from '../../../services/failure-text';
 import { HeaderPage } from '../../partials/header/header.page';
@@ -99,13 +100,7 @@ export class ProblemDetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.users.getProblem(this.problemId()).subscribe({
-      next: (envelope) => {
-        if (envelope?.response) this.record.set(envelope.response);
-        else this.loadFailed.set(t('myPost.notFound'));
-      },
-      error: (e: unknown) => this.loadFailed.set(failureText(e)),
-    });
+    showPost(this.users.getProblem(this.problemId()), this.record, this.loadFailed);
   }
 
   /**
