@@ -1,4 +1,3 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
@@ -10,13 +9,7 @@ import { recordToasts, refusalToast } from '../../testing/toasts.testing';
 import { HeaderPage } from '../partials/header/header.page';
 import { EditProfilePage } from './edit-profile.page';
 import { enterText } from '../../testing/ionic-input';
-
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {}
+import { StubHeader } from '../../testing/stub-partials';
 
 const ROOT = 'http://localhost:8080/TRVL/citizen';
 

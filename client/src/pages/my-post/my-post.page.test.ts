@@ -1,17 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { SessionStore } from '../../services/session-store';
 import { HeaderPage } from '../partials/header/header.page';
 import { MyPostPage } from './my-post.page';
-
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {}
+import { StubHeader } from '../../testing/stub-partials';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 

@@ -1,4 +1,3 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
@@ -12,25 +11,7 @@ import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
 import { StarCitizenPage } from './starcitizen.page';
 import { enterText } from '../../testing/ionic-input';
-
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {}
-@Component({
-  selector: 'app-banner',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubBanner {}
-@Component({
-  selector: 'app-footer',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubFooter {}
+import { StubHeader, StubBanner, StubFooter } from '../../testing/stub-partials';
 
 const SAVE_URL = 'http://localhost:8080/TRVL/post/problem/42/save';
 const trackUrl = (id: string) => `http://localhost:8080/TRVL/citizen/42/${id}/track`;
