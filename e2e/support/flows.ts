@@ -197,3 +197,23 @@ export async function registerCitizen(page: Page, citizen: NewCitizen): Promise<
   await expect(form.getByText('Successfully Registered With Our Website Thank You')).toBeVisible();
   return form;
 }
+
+/** Opens the side menu from the visible screen's header; the menu once it is open. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page
+    .locator('ion-nav > .ion-page:not(.ion-page-hidden) app-header ion-button.menu')
+    .click();
+  const menu = page.locator('ion-menu');
+  // Ionic ignores a close asked for while the menu is still sliding in, so wait until it is open.
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
+  return menu;
+}
+
+/** Picks the menu's entry at `index`: entry titles change with the language. */
+export async function menuAt(page: Page, index: number): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.locator('.menu-list ion-item').nth(index).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}

@@ -308,6 +308,55 @@ export const en = {
   'dash.UnEmplopyed': 'Un-Emplopyed',
   'dash.WOMENS': 'WOMENS',
   'table.number': '#',
+  'pp.title': 'Privacy Policy',
+  'pp.subtitle': 'The privacy policy of Tarvelo',
+  'pp.intro1': 'Tarvelo runs the Tarvelo web site',
+  'pp.intro2':
+    ', which provides the Tarvelo service to the citizens of Velmor and to their representatives.',
+  'pp.informs':
+    'This page informs visitors of our policies on the collection, use and disclosure of personal information for anyone who decides to use our service.',
+  'pp.agree':
+    'If you choose to use our service, you agree to the collection and use of information as this policy describes. The personal information we collect is used to provide and improve the service. We will not use or share your information with anyone except as described here.',
+  'pp.terms1':
+    'The terms used in this policy have the same meanings as in our terms and conditions, which can be read on our site',
+  'pp.terms2': ', unless this policy defines them otherwise.',
+  'pp.collectionTitle': 'Information Collection and Use',
+  'pp.collection':
+    'For a better experience while using our service, we ask you for certain personal information, including but not limited to your name, phone number, e-mail address and postal address. It is used to contact or identify you and to route what you report to the right department of your constituency.',
+  'pp.logTitle': 'Log Data',
+  'pp.log':
+    'Whenever you use our service, in case of an error we collect information that your browser or phone sends us, called log data. It may include the address of your device, the browser version, the pages of our service you visit, the time and date of your visit and the time spent on those pages.',
+  'pp.cookiesTitle': 'Cookies',
+  'pp.cookies1':
+    'Cookies are files with a small amount of data that are commonly used as anonymous unique identifiers. They are sent to your browser by the web sites you visit and stored on your device.',
+  'pp.cookies2':
+    'Our service keeps only what it needs for your current session, and it ends when you close the application. You can choose to accept or refuse cookies in your browser; if you refuse them, some parts of the service may not work.',
+  'pp.providersTitle': 'Service Providers',
+  'pp.providers': 'We may employ third-party companies and individuals for these reasons:',
+  'pp.reason1': 'to facilitate our service;',
+  'pp.reason2': 'to provide the service on our behalf;',
+  'pp.reason3': 'to perform service-related tasks; or',
+  'pp.reason4': 'to help us analyse how our service is used.',
+  'pp.thirdParties':
+    'These third parties may have access to your personal information, only to perform the tasks assigned to them on our behalf. They are obliged not to disclose or use it for any other purpose.',
+  'pp.securityTitle': 'Security',
+  'pp.security':
+    'We value your trust in giving us your personal information and use commercially acceptable means of protecting it. Remember that no method of transmission over the internet or of electronic storage is 100% secure, and we cannot guarantee its absolute security.',
+  'pp.linksTitle': 'Links to Other Sites',
+  'pp.links':
+    'Our service may contain links to other sites. If you follow a third-party link, you will be directed to that site, which is not operated by us. We advise you to read the privacy policy of those sites; we have no control over and assume no responsibility for their content, policies or practices.',
+  'pp.childrenTitle': "Children's Privacy",
+  'pp.children':
+    'Our service does not address anyone under the age of 13. We do not knowingly collect personal information from children under 13. If we learn that a child under 13 has given us personal information, we delete it from our servers at once. If you are a parent or guardian and know that your child has given us personal information, please contact us so that we can act.',
+  'pp.changesTitle': 'Changes to This Privacy Policy',
+  'pp.changes':
+    'We may update this policy from time to time, so please review this page periodically. We will post any change on this page; changes take effect as soon as they are posted.',
+  'pp.contactTitle': 'Contact Us',
+  'pp.contact':
+    'If you have any questions or suggestions about this policy, do not hesitate to contact us through our site',
+  'pp.siteLabel': 'Tarvelo web site',
+  'pp.termsLabel': 'Tarvelo terms and conditions',
+  'pp.contactLabel': 'Contact Tarvelo',
 };
 
 export type MessageKey = keyof typeof en;

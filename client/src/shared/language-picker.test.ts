@@ -9,6 +9,7 @@ import { UserLoginPage } from '../pages/userlogin/userlogin.page';
 import { acceptLanguage } from '../services/accept-language';
 import { SessionStore } from '../services/session-store';
 import { enterText } from '../testing/ionic-input';
+import { LanguagePicker } from './language-picker';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 
@@ -125,6 +126,30 @@ describe('the language control on the login screens', () => {
     const login = http.expectOne(`${C}/login`);
     expect(login.request.headers.get('Accept-Language')).toBe('en');
     login.flush(JSON.stringify({ response: { citizenId: 7, authkey: 'k', constituencyId: 3 } }));
+    http.expectNone(`${C}/preferences`);
+  });
+
+  it.each([
+    { label: 'a server that keeps it', status: 200 },
+    { label: 'a server that refuses the field', status: 400 },
+  ])("on a citizen's screen sends the choice to $label and switches anyway", async ({ status }) => {
+    store.set('citizenId', '7');
+    store.set('authKey', 'k');
+    const fixture = TestBed.createComponent(LanguagePicker);
+    fixture.componentRef.setInput('citizen', true);
+    await fixture.whenStable();
+    await pick(fixture, 'te');
+    const put = http.expectOne({ method: 'PUT', url: `${C}/preferences` });
+    expect(put.request.body).toEqual({ language: 'te' });
+    expect(put.request.headers.get('Accept-Language')).toBe('te');
+    put.flush(JSON.stringify(status === 200 ? { response: { language: 'te' } } : { error: 'no' }), {
+      status,
+      statusText: status === 200 ? 'OK' : 'Bad Request',
+    });
+    await fixture.whenStable();
+    expect(el(fixture).querySelector('.label')!.textContent!.trim()).toBe('భాష');
+    // Tapping the shown language again sends nothing.
+    await pick(fixture, 'te');
     http.expectNone(`${C}/preferences`);
   });
 });

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { chooseLanguage, type LanguageCode } from '../../i18n/i18n';
 import { SessionStore } from '../../services/session-store';
 import { HeaderPage } from '../partials/header/header.page';
 import { MyPostPage } from './my-post.page';
@@ -102,5 +103,52 @@ describe('MyPostPage', () => {
     await render();
     expect(text('.load-failed')).toBe('No problem or suggestion of yours has this number');
     expect(el.querySelector('ion-card')).toBeNull();
+  });
+
+  describe('switched to another language while open', () => {
+    afterEach(() => {
+      chooseLanguage('en');
+      localStorage.clear();
+    });
+
+    // What the server sends (kind, status, department code, moments) follows the language too.
+    it.each<{
+      code: LanguageCode;
+      title: string;
+      status: string;
+      department: string;
+      month: RegExp;
+    }>([
+      {
+        code: 'hi',
+        title: 'आपकी समस्या',
+        status: 'पूरी हो गई',
+        department: 'नागरिक आपूर्ति (राशन)',
+        month: /दिस/,
+      },
+      {
+        code: 'te',
+        title: 'మీ సమస్య',
+        status: 'పూర్తయింది',
+        department: 'పౌర సరఫరాలు (రేషన్)',
+        month: /డిసెం/,
+      },
+    ])('$code', async ({ code, title, status, department, month }) => {
+      http.expectOne(`${C}/myPosts/5`).flush({ response: { ...POST, hasPhoto: false } });
+      await render();
+      chooseLanguage(code);
+      await render();
+      expect([text('ion-card-title'), text('.status'), text('.department')]).toEqual([
+        title,
+        status,
+        department,
+      ]);
+      expect(text('.posted')).toMatch(month);
+      expect(
+        [...el.querySelectorAll('.history-status')].map((n) => n.textContent!.trim()),
+      ).toContain(status);
+      // The citizen's own words stay as written.
+      expect(text('.description')).toBe('No rice at the ration shop');
+    });
   });
 });
