@@ -1,10 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
 import { headerTestProviders } from '../../testing/header.testing';
 import { HomePage } from './home.page';
+import { configureHttpTest } from '../../testing/http-testing';
 
 const URL = 'http://localhost:8080/TRVL/citizen/getPartywithMlaAndMp';
 const leaders = {
@@ -20,18 +20,11 @@ describe('HomePage', () => {
   let nav: { push: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    sessionStorage.clear();
     nav = { push: vi.fn(async () => undefined), canGoBack: vi.fn(async () => false) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AppNav, useValue: nav },
-        ...headerTestProviders(),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    store = TestBed.inject(SessionStore);
+    ({ http, store } = configureHttpTest([
+      { provide: AppNav, useValue: nav },
+      ...headerTestProviders(),
+    ]));
   });
 
   afterEach(() => http.verify());

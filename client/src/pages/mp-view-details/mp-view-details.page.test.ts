@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
 import { AppNav } from '../../core/app-nav';
@@ -8,6 +7,7 @@ import { SessionStore } from '../../services/session-store';
 import { headerTestProviders } from '../../testing/header.testing';
 import { MpViewDetailsPage } from './mp-view-details.page';
 import { noConnection } from '../../testing/answers';
+import { configureHttpTest } from '../../testing/http-testing';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 const leaders = {
@@ -44,19 +44,12 @@ describe('MpViewDetailsPage', () => {
   let reload: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    sessionStorage.clear();
     reload = vi.fn();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...headerTestProviders(),
-        { provide: AppNav, useValue: { canGoBack: async () => true, pop: async () => undefined } },
-        { provide: AppReload, useValue: { reload } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    store = TestBed.inject(SessionStore);
+    ({ http, store } = configureHttpTest([
+      ...headerTestProviders(),
+      { provide: AppNav, useValue: { canGoBack: async () => true, pop: async () => undefined } },
+      { provide: AppReload, useValue: { reload } },
+    ]));
     store.set('userId', 4);
     store.set('constituencyId', 7);
   });

@@ -1,11 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AppNav } from '../../core/app-nav';
 import type { NotificationRecord, ProblemRecord } from '../../services/records';
 import { SessionStore } from '../../services/session-store';
 import { NotificationsPage } from './notifications.page';
+import { configureHttpTest } from '../../testing/http-testing';
 
 const ROOT = 'http://localhost:8080/TRVL/citizen';
 const problem = (
@@ -35,21 +35,14 @@ describe('NotificationsPage', () => {
   const popoverStack = { push: vi.fn() } as unknown as IonNav;
 
   beforeEach(async () => {
-    sessionStorage.clear();
     nav.push.mockClear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AppNav, useValue: nav },
-        // Stands for the popover's own ion-nav, the parent injector of the pages it creates.
-        { provide: IonNav, useValue: popoverStack },
-      ],
-    });
-    store = TestBed.inject(SessionStore);
+    ({ http, store } = configureHttpTest([
+      { provide: AppNav, useValue: nav },
+      // Stands for the popover's own ion-nav, the parent injector of the pages it creates.
+      { provide: IonNav, useValue: popoverStack },
+    ]));
     store.set('citizenId', 42);
     store.set('authKey', 'key-1');
-    http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(NotificationsPage);
     el = fixture.nativeElement;
     await fixture.whenStable();

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppNav } from '../../core/app-nav';
 import { SessionStore } from '../../services/session-store';
@@ -7,6 +6,7 @@ import { RegisterPage } from './register.page';
 import { showDateTime } from './registration-options';
 import { noConnection, refusal } from '../../testing/answers';
 import { enterText } from '../../testing/ionic-input';
+import { configureHttpTest } from '../../testing/http-testing';
 
 const C = 'http://localhost:8080/TRVL/citizen';
 
@@ -34,17 +34,8 @@ describe('RegisterPage', () => {
   let nav: { setRoot: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    sessionStorage.clear();
     nav = { setRoot: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AppNav, useValue: nav },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    store = TestBed.inject(SessionStore);
+    ({ http, store } = configureHttpTest([{ provide: AppNav, useValue: nav }]));
   });
 
   afterEach(() => {

@@ -1,24 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppNav } from '../../core/app-nav';
 import { headerTestProviders } from '../../testing/header.testing';
 import { StarWarriorPage } from './starwarrior.page';
+import { configureHttpTest } from '../../testing/http-testing';
 
 describe('StarWarriorPage', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    sessionStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...headerTestProviders(),
-        { provide: AppNav, useValue: { canGoBack: async () => false } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http } = configureHttpTest([
+      ...headerTestProviders(),
+      { provide: AppNav, useValue: { canGoBack: async () => false } },
+    ]));
   });
 
   afterEach(() => http.verify());
