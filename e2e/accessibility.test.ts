@@ -75,11 +75,18 @@ async function typeInto(page: Page, field: Locator, text: string): Promise<void>
   await page.keyboard.type(text);
 }
 
+/** The server's "received" notification in each language. */
+const RECEIVED = {
+  en: (ref: string) => `Your problem ${ref} has been received.`,
+  hi: (ref: string) => `आपकी समस्या ${ref} हमें मिल गई है।`,
+  te: (ref: string) => `మీ సమస్య ${ref} మాకు అందింది.`,
+};
+
 // The app's CSP refuses inline scripts, axe-core's injected source among them.
 test.use({ bypassCSP: true });
 
 for (const language of ['en', 'hi', 'te'] as const) {
-  test(`every screen passes axe-core without critical or serious findings (${language})`, async ({
+  test(`every screen passes axe-core, and a later post is announced in the language (${language})`, async ({
     page,
     app,
     request,
@@ -142,6 +149,11 @@ for (const language of ['en', 'hi', 'te'] as const) {
     await expect(home).toBeVisible();
     await check('home');
 
+    // The app tells the server the chosen language at sign-in: a post from then on (here through
+    // the API, which sends no Accept-Language) is announced in it.
+    await expect.poll(async () => (await api.preferences(session)).language).toBe(language);
+    const later = await api.post(session, 'PROBLEM', `Pothole ${language}`, 'Water');
+
     await home.locator('.view-details').click();
     const details = screen(page, 'page-mp-view-details');
     await expect(details).toBeVisible();
@@ -163,7 +175,10 @@ for (const language of ['en', 'hi', 'te'] as const) {
 
     await star.locator('app-header .bell').click();
     const popover = page.locator('ion-popover');
-    await expect(popover.locator('ion-item.notification')).toHaveCount(1);
+    await expect(popover.locator('ion-item.notification')).toHaveCount(2);
+    await expect(
+      popover.locator('ion-item.notification', { hasText: `Pothole ${language}` }),
+    ).toContainText(RECEIVED[language](later.referenceId));
     await check('notifications');
     await popover.locator('ion-item.notification').first().click();
     await expect(popover.locator('page-notification-details')).toBeVisible();

@@ -109,6 +109,12 @@ export function serverApi(request: APIRequestContext, app: AppServer) {
         `post ${kind}`,
       );
     },
+    async preferences(session: { citizenId: string | number; authkey: string }) {
+      const answer = await request.get(`${citizenRoot}/preferences`, {
+        headers: { citizenId: String(session.citizenId), authkey: session.authkey },
+      });
+      return envelope<{ mailUpdates: boolean; language: string | null }>(answer, 'preferences');
+    },
     async constituencyLeaders(constituencyId: string | number) {
       const answer = await request.get(`${citizenRoot}/getPartywithMlaAndMp`, {
         headers: { constituency: String(constituencyId) },
