@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -44,6 +45,7 @@ const unfilled = () => new FormControl<Entry>({ value: undefined, disabled: fals
   templateUrl: './starcitizen.page.html',
   styleUrl: './starcitizen.page.scss',
   imports: [
+    NgTemplateOutlet,
     ReactiveFormsModule,
     HeaderPage,
     BannerPage,
@@ -97,6 +99,25 @@ export class StarCitizenPage {
     department: unfilled(),
   });
   protected readonly suggestionForm = this.problemForm;
+  /** What tells the problem form from the suggestion form (the template's postCard). */
+  protected readonly postKinds = {
+    problem: {
+      section: 'problem-section',
+      title: 'starCitizen.textProblem',
+      button: 'starCitizen.postProblem',
+      photo: true,
+      busy: this.posting,
+      send: () => this.postProblem(),
+    },
+    suggestion: {
+      section: 'suggestion-section',
+      title: 'starCitizen.suggestTitle',
+      button: 'starCitizen.suggestButton',
+      photo: false,
+      busy: this.suggesting,
+      send: () => this.suggestionProblem(),
+    },
+  } as const;
   protected readonly trackForm = new FormGroup({ trackId: unfilled() });
 
   constructor() {
