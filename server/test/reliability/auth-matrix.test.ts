@@ -408,6 +408,16 @@ describe('authorization matrix: every route against every kind of caller', () =>
       expect: MP_ONLY,
       build: get(`${K}/reports/export.pdf?department=Water`, leaderHeaders),
     },
+    [`GET ${K}/citizens/export.xlsx`]: {
+      names: 'leader',
+      expect: MP_ONLY,
+      build: get(`${K}/citizens/export.xlsx`, leaderHeaders),
+    },
+    [`GET ${K}/citizens/export.pdf`]: {
+      names: 'leader',
+      expect: MP_ONLY,
+      build: get(`${K}/citizens/export.pdf`, leaderHeaders),
+    },
     [`GET ${K}/reports`]: {
       names: 'leader',
       expect: MP_ONLY,

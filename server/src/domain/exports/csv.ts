@@ -4,6 +4,7 @@ import {
   drained,
   headerLines,
   localText,
+  reportCells,
   type ExportMeta,
   type ExportRow,
 } from './table.ts';
@@ -32,18 +33,7 @@ export async function writeCsv(
   for await (const rows of batches) {
     out.write(
       rows
-        .map((r) =>
-          line([
-            r.id,
-            r.referenceId,
-            r.type,
-            r.department,
-            r.description,
-            r.status,
-            r.postedBy,
-            localText(r.createdAt),
-          ]),
-        )
+        .map((r) => line(reportCells(r).map((c) => (c instanceof Date ? localText(c) : c))))
         .join(''),
     );
     await drained([out]);

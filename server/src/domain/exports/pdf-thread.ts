@@ -1,6 +1,15 @@
 import type { PassThrough } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import { drained, type ExportMeta, type ExportRow } from './table.ts';
+import {
+  cellsOf,
+  drained,
+  reportCells,
+  reportsSheet,
+  type Cell,
+  type ExportMeta,
+  type ExportRow,
+  type TableSheet,
+} from './table.ts';
 
 /** Heap cap of the drawing worker: shaping makes much garbage and keeps little. */
 const WORKER_HEAP_MB = 40;
@@ -10,10 +19,17 @@ const BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./pdf-worker.ts', import.meta.url).href)}); })`;
 
 /** writePdf in a worker thread (see pdf-worker.ts), with the same signature as the others. */
-export async function writePdfInWorker(
+export const writePdfInWorker = (
   out: PassThrough,
   meta: ExportMeta,
   batches: AsyncIterable<ExportRow[]>,
+): Promise<void> => writeTablePdfInWorker(out, reportsSheet(meta), cellsOf(batches, reportCells));
+
+/** writeTablePdf in a worker thread. */
+export async function writeTablePdfInWorker(
+  out: PassThrough,
+  sheet: TableSheet,
+  batches: AsyncIterable<Cell[][]>,
 ): Promise<void> {
   const worker = new Worker(BOOT, {
     eval: true,
@@ -41,7 +57,7 @@ export async function writePdfInWorker(
           }
         },
       );
-      worker.postMessage({ meta });
+      worker.postMessage({ sheet });
     });
   } finally {
     await worker.terminate();

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
-import { writePdf } from './pdf.ts';
-import type { ExportMeta, ExportRow } from './table.ts';
+import { writeTablePdf } from './pdf.ts';
+import type { Cell, TableSheet } from './table.ts';
 
 /*
  * The PDF is drawn here, off the server's event loop (shaping 100 000 rows takes a minute of CPU),
@@ -9,15 +9,14 @@ import type { ExportMeta, ExportRow } from './table.ts';
  * the process. The parent sends one batch of rows per "more" and takes the bytes back.
  */
 
-type Message = { meta: ExportMeta } | { rows: ExportRow[] } | { end: true };
+type Message = { sheet: TableSheet } | { rows: Cell[][] } | { end: true };
 
 const port = parentPort!;
-let meta: ExportMeta | undefined;
-const waiting: ((rows: ExportRow[] | undefined) => void)[] = [];
+const waiting: ((rows: Cell[][] | undefined) => void)[] = [];
 
-async function* batches(): AsyncGenerator<ExportRow[]> {
+async function* batches(): AsyncGenerator<Cell[][]> {
   for (;;) {
-    const rows = await new Promise<ExportRow[] | undefined>((resolve) => {
+    const rows = await new Promise<Cell[][] | undefined>((resolve) => {
       waiting.push(resolve);
       port.postMessage({ more: true });
     });
@@ -27,15 +26,14 @@ async function* batches(): AsyncGenerator<ExportRow[]> {
 }
 
 port.on('message', (message: Message) => {
-  if ('meta' in message) {
-    meta = message.meta;
+  if ('sheet' in message) {
     const out = new PassThrough();
     out.on('data', (chunk: Buffer) => {
       const copy = new Uint8Array(chunk);
       port.postMessage({ data: copy }, [copy.buffer]);
     });
     out.on('end', () => port.postMessage({ done: true }));
-    writePdf(out, meta, batches()).catch((error: unknown) => {
+    writeTablePdf(out, message.sheet, batches()).catch((error: unknown) => {
       port.postMessage({ failed: error instanceof Error ? error.message : String(error) });
     });
   } else waiting.shift()?.('rows' in message ? message.rows : undefined);

@@ -3,12 +3,15 @@ import path from 'node:path';
 import type { PassThrough } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import {
-  COLUMNS,
+  cellsOf,
   drained,
-  headerLines,
   localText,
+  reportCells,
+  reportsSheet,
+  type Cell,
   type ExportMeta,
   type ExportRow,
+  type TableSheet,
 } from './table.ts';
 
 /** Debian's fonts-noto-core; fontkit shapes them (conjuncts, vowel signs, reph) as pdfkit draws. */
@@ -31,11 +34,6 @@ const PAD = 3;
 const MARGIN = 28;
 /** A4 landscape. */
 const PAGE = { width: 841.89, height: 595.28 };
-const FIXED: number[] = [30, 52, 52, 96, 0, 56, 90, 72];
-const DESCRIPTION = 4;
-const WIDTHS = FIXED.map((w, i) =>
-  i === DESCRIPTION ? PAGE.width - 2 * MARGIN - FIXED.reduce((a, b) => a + b, 0) : w,
-);
 const TABLE_BOTTOM = PAGE.height - MARGIN - 14;
 
 /** The face a code point needs; undefined for blanks and joiners, which go with their neighbours. */
@@ -77,17 +75,26 @@ const isIndic = (text: string) =>
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
-export async function writePdf(
+export const writePdf = (
   out: PassThrough,
   meta: ExportMeta,
   batches: AsyncIterable<ExportRow[]>,
+): Promise<void> => writeTablePdf(out, reportsSheet(meta), cellsOf(batches, reportCells));
+
+export async function writeTablePdf(
+  out: PassThrough,
+  sheet: TableSheet,
+  batches: AsyncIterable<Cell[][]>,
 ): Promise<void> {
+  const { title, columns, pdfWidths } = sheet.layout;
+  const rest = PAGE.width - 2 * MARGIN - pdfWidths.reduce((a, b) => a + b, 0);
+  const WIDTHS = pdfWidths.map((w) => w || rest);
   const doc = new PDFDocument({
     size: 'A4',
     layout: 'landscape',
     margins: { top: MARGIN, bottom: 10, left: MARGIN, right: MARGIN },
     autoFirstPage: false,
-    info: { Title: `Reports: ${meta.constituency}`, Creator: 'Tarvelo' },
+    info: { Title: `${title}: ${sheet.constituency}`, Creator: 'Tarvelo' },
   });
   for (const [face, file] of Object.entries(FONT_FILES))
     doc.registerFont(face, path.join(FONT_DIR, file));
@@ -208,13 +215,13 @@ export async function writePdf(
     y = MARGIN;
     if (pageNumber === 1) {
       drawCell(
-        wrap(`Reports: ${meta.constituency}`, 600, 'bold'),
+        wrap(`${title}: ${sheet.constituency}`, 600, 'bold'),
         MARGIN - PAD,
         y,
-        meta.constituency,
+        sheet.constituency,
       );
       y += LINE + 4;
-      for (const [name, value] of headerLines(meta).slice(1)) {
+      for (const [name, value] of sheet.lines.slice(1)) {
         const lines = wrap(`${name}: ${value}`, PAGE.width - 2 * MARGIN);
         drawCell(lines, MARGIN - PAD, y, `${name}: ${value}`);
         y += lines.length * LINE;
@@ -222,26 +229,17 @@ export async function writePdf(
       y += 8;
     }
     doc.font('latin').fontSize(SIZE).fillColor('#444444');
-    doc.text(`${meta.constituency} · page ${pageNumber}`, MARGIN, PAGE.height - MARGIN, {
+    doc.text(`${sheet.constituency} · page ${pageNumber}`, MARGIN, PAGE.height - MARGIN, {
       lineBreak: false,
     });
     doc.fillColor('#000000');
-    y += drawRow(layoutRow([...COLUMNS], 'bold'), y);
+    y += drawRow(layoutRow([...columns], 'bold'), y);
   }
 
   newPage();
   for await (const rows of batches) {
     for (const r of rows) {
-      const cells = [
-        String(r.id),
-        String(r.referenceId),
-        r.type,
-        r.department,
-        r.description,
-        r.status,
-        r.postedBy,
-        localText(r.createdAt),
-      ];
+      const cells = r.map((c) => (c instanceof Date ? localText(c) : String(c)));
       let row = layoutRow(cells);
       if (y + row.height > TABLE_BOTTOM) newPage();
       // A row taller than a whole page (a post of many short lines) goes on over the next pages.

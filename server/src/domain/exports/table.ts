@@ -82,6 +82,85 @@ export const headerLines = (m: ExportMeta): [string, string][] => [
   ['Made at', `${localText(m.madeAt)} ${LOCAL_ZONE_NAME}`],
 ];
 
+/** One cell of a table export: text, a number or an instant (written in local time). */
+export type Cell = string | number | Date;
+
+/** How one kind of table is laid out in the XLSX and PDF writers. Plain data: it goes to the PDF worker. */
+export interface TableLayout {
+  /** The worksheet's name and the PDF's title before the constituency. */
+  title: string;
+  columns: readonly string[];
+  xlsxWidths: readonly number[];
+  /** Points; the one column of 0 takes the rest of the page. */
+  pdfWidths: readonly number[];
+}
+
+/** A table export as the writers take it: layout, header lines (the constituency first), when. */
+export interface TableSheet {
+  layout: TableLayout;
+  constituency: string;
+  lines: [string, string][];
+  madeAt: Date;
+}
+
+export const REPORTS_LAYOUT: TableLayout = {
+  title: 'Reports',
+  columns: COLUMNS,
+  xlsxWidths: [10, 12, 12, 28, 70, 13, 24, 18],
+  pdfWidths: [30, 52, 52, 96, 0, 56, 90, 72],
+};
+
+export const reportsSheet = (m: ExportMeta): TableSheet => ({
+  layout: REPORTS_LAYOUT,
+  constituency: m.constituency,
+  lines: headerLines(m),
+  madeAt: m.madeAt,
+});
+
+export const reportCells = (r: ExportRow): Cell[] => [
+  r.id,
+  r.referenceId,
+  r.type,
+  r.department,
+  r.description,
+  r.status,
+  r.postedBy,
+  r.createdAt,
+];
+
+/** The citizen list as the MP's screen shows it, "1" in every "#" cell as there. */
+export const CITIZENS_LAYOUT: TableLayout = {
+  title: 'Citizens',
+  columns: ['#', 'First Name', 'Email', 'Mobile'],
+  xlsxWidths: [6, 28, 40, 18],
+  pdfWidths: [30, 220, 0, 120],
+};
+
+export const citizenCells = (c: { first_name: string; email: string; mobile: string }): Cell[] => [
+  '1',
+  c.first_name ?? '',
+  c.email ?? '',
+  c.mobile ?? '',
+];
+
+export const citizensSheet = (constituency: string, madeAt: Date): TableSheet => ({
+  layout: CITIZENS_LAYOUT,
+  constituency,
+  lines: [
+    ['Constituency', constituency],
+    ['Made at', `${localText(madeAt)} ${LOCAL_ZONE_NAME}`],
+  ],
+  madeAt,
+});
+
+/** The batches with every row turned into its cells. */
+export async function* cellsOf<T>(
+  batches: AsyncIterable<T[]>,
+  cells: (row: T) => Cell[],
+): AsyncGenerator<Cell[][]> {
+  for await (const batch of batches) yield batch.map(cells);
+}
+
 /** Bytes waiting in a stream, on its writing and its reading side. */
 const queued = (s: { readableLength?: number; writableLength?: number }) =>
   (s.readableLength ?? 0) + (s.writableLength ?? 0);

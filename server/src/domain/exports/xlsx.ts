@@ -1,69 +1,72 @@
 import type { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import {
-  COLUMNS,
+  cellsOf,
   drained,
-  headerLines,
   localWallClock,
+  reportCells,
+  reportsSheet,
   xmlChars,
+  type Cell,
   type ExportMeta,
   type ExportRow,
+  type TableSheet,
 } from './table.ts';
 
-const WIDTHS = [10, 12, 12, 28, 70, 13, 24, 18];
-const HEADER_ROW = 5;
+export const writeXlsx = (
+  out: PassThrough,
+  meta: ExportMeta,
+  batches: AsyncIterable<ExportRow[]>,
+): Promise<void> => writeTableXlsx(out, reportsSheet(meta), cellsOf(batches, reportCells));
 
 /**
  * A workbook written row by row (exceljs's streaming writer, no shared strings), so only the
  * current row is in memory: typed cells (numbers, local date-times), the table header frozen and
  * filterable.
  */
-export async function writeXlsx(
+export async function writeTableXlsx(
   out: PassThrough,
-  meta: ExportMeta,
-  batches: AsyncIterable<ExportRow[]>,
+  sheetOf: TableSheet,
+  batches: AsyncIterable<Cell[][]>,
 ): Promise<void> {
+  const { columns, xlsxWidths, title } = sheetOf.layout;
+  const headerRow = sheetOf.lines.length + 2;
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
     useSharedStrings: false,
   });
-  workbook.created = meta.madeAt;
-  const sheet = workbook.addWorksheet('Reports', {
-    views: [{ state: 'frozen', ySplit: HEADER_ROW, xSplit: 0 }],
+  workbook.created = sheetOf.madeAt;
+  const sheet = workbook.addWorksheet(title, {
+    views: [{ state: 'frozen', ySplit: headerRow, xSplit: 0 }],
   });
   sheet.autoFilter = {
-    from: { row: HEADER_ROW, column: 1 },
-    to: { row: HEADER_ROW, column: COLUMNS.length },
+    from: { row: headerRow, column: 1 },
+    to: { row: headerRow, column: columns.length },
   };
-  sheet.columns = WIDTHS.map((width) => ({ width }));
-  headerLines(meta).forEach(([name, value], i) => {
+  sheet.columns = xlsxWidths.map((width) => ({ width }));
+  sheetOf.lines.forEach(([name, value], i) => {
     const row = sheet.getRow(i + 1);
     row.values = [name, xmlChars(value)];
     row.getCell(1).font = { bold: true };
     row.commit();
   });
-  const header = sheet.getRow(HEADER_ROW);
-  header.values = [...COLUMNS];
+  const header = sheet.getRow(headerRow);
+  header.values = [...columns];
   header.font = { bold: true };
   header.commit();
 
-  let n = HEADER_ROW;
+  let n = headerRow;
   for await (const rows of batches) {
     for (const r of rows) {
       const row = sheet.getRow(++n);
-      row.values = [
-        r.id,
-        r.referenceId,
-        r.type,
-        r.department,
-        // Typed by citizens: one character XML cannot hold would make the whole file unreadable.
-        xmlChars(r.description),
-        r.status,
-        xmlChars(r.postedBy),
-        localWallClock(r.createdAt),
-      ];
-      row.getCell(8).numFmt = 'yyyy-mm-dd hh:mm:ss';
+      // Typed by citizens: one character XML cannot hold would make the whole file unreadable.
+      row.values = r.map((c) =>
+        c instanceof Date ? localWallClock(c) : typeof c === 'string' ? xmlChars(c) : c,
+      );
+      r.forEach((c, i) => {
+        if (c instanceof Date) row.getCell(i + 1).numFmt = 'yyyy-mm-dd hh:mm:ss';
+      });
       row.commit();
     }
     await drained([out]);

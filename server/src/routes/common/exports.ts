@@ -3,18 +3,24 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { writeCsv } from '../../domain/exports/csv.ts';
 import { missingFonts } from '../../domain/exports/pdf.ts';
-import { writePdfInWorker } from '../../domain/exports/pdf-thread.ts';
+import { writePdfInWorker, writeTablePdfInWorker } from '../../domain/exports/pdf-thread.ts';
 import {
+  citizenCells,
+  citizensSheet,
   localText,
   toExportRow,
+  type Cell,
   type ExportMeta,
   type ExportRow,
+  type TableSheet,
 } from '../../domain/exports/table.ts';
-import { writeXlsx } from '../../domain/exports/xlsx.ts';
+import { writeTableXlsx, writeXlsx } from '../../domain/exports/xlsx.ts';
 import { parseReportFilter } from '../../domain/reports.ts';
 import { leaderAuthHeaders, type Auth } from '../../http/auth.ts';
 import { HttpError } from '../../http/errors.ts';
+import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { createReportRepository } from '../../repositories/reports.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../schemas.ts';
 import { mpConstituency, reportFilterQuery } from './reports.ts';
 
@@ -33,8 +39,47 @@ const FORMATS: Record<'xlsx' | 'csv' | 'pdf', { type: string; write: Writer }> =
   pdf: { type: 'application/pdf', write: writePdfInWorker },
 };
 
+const TABLE_WRITERS: Record<
+  'xlsx' | 'pdf',
+  (out: PassThrough, sheet: TableSheet, rows: AsyncIterable<Cell[][]>) => Promise<void>
+> = { xlsx: writeTableXlsx, pdf: writeTablePdfInWorker };
+
+function refuseWithoutFonts(format: string, req: FastifyRequest): void {
+  if (format === 'pdf' && missingFonts().length > 0) {
+    req.log.error({ missing: missingFonts() }, 'PDF export needs fonts-noto-core');
+    throw new HttpError(503, 'The PDF export is not available on this server');
+  }
+}
+
+/** Streams what `write` writes as the download `<stem>-<local time>.<format>`. */
+function sendExport(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: { stem: string; format: string; type: string; madeAt: Date },
+  write: (out: PassThrough) => Promise<void>,
+) {
+  const out = new PassThrough();
+  // Once the first bytes are out the status is sent: a failure can only cut the download.
+  write(out).catch((error: unknown) => {
+    // A download the client closed is no server fault.
+    if (out.destroyed) {
+      req.log.info('export stopped: the download was closed');
+      return;
+    }
+    req.log.error({ err: error }, 'export failed');
+    out.destroy(error instanceof Error ? error : new Error(String(error)));
+  });
+  const stamp = localText(file.madeAt).replace(' ', '-').replace(':', '');
+  return reply
+    .type(file.type)
+    .header('cache-control', 'no-store')
+    .header('content-disposition', `attachment; filename="${file.stem}-${stamp}.${file.format}"`)
+    .send(out);
+}
+
 export function exportRoutes(app: App, ctx: AppContext, auth: Auth): void {
   const reports = createReportRepository(ctx.db);
+  const citizens = createCitizenRepository(ctx.db);
   const constituencyOf = mpConstituency(ctx);
 
   for (const [format, { type, write }] of Object.entries(FORMATS)) {
@@ -46,10 +91,7 @@ export function exportRoutes(app: App, ctx: AppContext, auth: Auth): void {
       },
       async (req, reply) => {
         const filter = parseReportFilter(await constituencyOf(req.leaderId), req.query);
-        if (format === 'pdf' && missingFonts().length > 0) {
-          req.log.error({ missing: missingFonts() }, 'PDF export needs fonts-noto-core');
-          throw new HttpError(503, 'The PDF export is not available on this server');
-        }
+        refuseWithoutFonts(format, req);
         const meta = {
           constituency: await reports.constituencyName(filter.constituencyId),
           filter,
@@ -58,23 +100,40 @@ export function exportRoutes(app: App, ctx: AppContext, auth: Auth): void {
         const rows = (async function* () {
           for await (const batch of reports.all(filter)) yield batch.map(toExportRow);
         })();
-        const out = new PassThrough();
-        // Once the first bytes are out the status is sent: a failure can only cut the download.
-        write(out, meta, rows).catch((error: unknown) => {
-          // A download the client closed is no server fault.
-          if (out.destroyed) {
-            req.log.info('export stopped: the download was closed');
-            return;
-          }
-          req.log.error({ err: error }, 'export failed');
-          out.destroy(error instanceof Error ? error : new Error(String(error)));
-        });
-        const stamp = localText(meta.madeAt).replace(' ', '-').replace(':', '');
-        return reply
-          .type(type)
-          .header('cache-control', 'no-store')
-          .header('content-disposition', `attachment; filename="reports-${stamp}.${format}"`)
-          .send(out);
+        return sendExport(
+          req,
+          reply,
+          { stem: 'reports', format, type, madeAt: meta.madeAt },
+          (out) => write(out, meta, rows),
+        );
+      },
+    );
+  }
+
+  for (const [format, write] of Object.entries(TABLE_WRITERS)) {
+    app.get(
+      `/citizens/export.${format}`,
+      { schema: { headers: leaderAuthHeaders }, preValidation: auth.leader('ROLE_MP') },
+      async (req, reply) => {
+        const constituencyId = await constituencyOf(req.leaderId);
+        refuseWithoutFonts(format, req);
+        // The same rows as the citizen list, which is capped at the list limit.
+        const list = await citizens.listByConstituency(constituencyId, ctx.config.listLimit);
+        const sheet = citizensSheet(await reports.constituencyName(constituencyId), ctx.clock());
+        const { type } = FORMATS[format as 'xlsx' | 'pdf'];
+        return sendExport(
+          req,
+          reply,
+          { stem: 'citizens', format, type, madeAt: sheet.madeAt },
+          (out) =>
+            write(
+              out,
+              sheet,
+              (async function* () {
+                yield list.map(citizenCells);
+              })(),
+            ),
+        );
       },
     );
   }
