@@ -165,6 +165,15 @@ export class UserService {
     });
   }
 
+  /** The server's file of the citizen list. */
+  exportCitizens(format: 'xlsx' | 'pdf') {
+    return this.client.download({
+      method: 'GET',
+      url: () => `${this.root}/citizens/export.${format}`,
+      headers: () => this.leader(),
+    });
+  }
+
   getALlMPSList() {
     return this.getList<LeaderRecord[]>('/getAllMps');
   }

@@ -1,3 +1,7 @@
+import type { HttpResponse } from '@angular/common/http';
+import type { WritableSignal } from '@angular/core';
+import type { Observable } from 'rxjs';
+
 /** Hands a file to the browser's download, under the given name. */
 export function saveBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
@@ -17,4 +21,28 @@ export function dispositionName(header: string | null): string | undefined {
   const name = match?.[1] ?? match?.[2];
   // Only the last path part: a name never picks the folder it is saved in.
   return name?.split(/[\\/]/).pop() || undefined;
+}
+
+/**
+ * Saves the file a server download answers with, under the name its Content-Disposition gives
+ * (else `fallback`); a refusal goes to `refused`. `busy` is set while the download runs.
+ */
+export function saveDownload(
+  request: Observable<HttpResponse<Blob>>,
+  fallback: string,
+  busy: WritableSignal<boolean>,
+  refused: (failure: unknown) => void,
+): void {
+  busy.set(true);
+  request.subscribe({
+    next: (res) => {
+      const name = dispositionName(res.headers.get('Content-Disposition'));
+      if (res.body) saveBlob(res.body, name ?? fallback);
+      busy.set(false);
+    },
+    error: (failure: unknown) => {
+      refused(failure);
+      busy.set(false);
+    },
+  });
 }

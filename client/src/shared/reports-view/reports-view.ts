@@ -27,7 +27,7 @@ import { DEPARTMENTS, departmentAsSent } from '../departments';
 import { ExportButtons } from '../export-buttons';
 import { MomentPicker } from '../moment-picker';
 import { RefusalToast } from '../posting/refusal-toast';
-import { dispositionName, saveBlob } from '../save-file';
+import { saveDownload } from '../save-file';
 import {
   STATUSES,
   missingDates,
@@ -215,18 +215,12 @@ export class ReportsView implements OnInit {
   }
 
   protected download(format: 'xlsx' | 'pdf'): void {
-    this.exporting.set(true);
-    this.users.exportReports(format, this.filter()).subscribe({
-      next: (res) => {
-        const name = dispositionName(res.headers.get('Content-Disposition'));
-        if (res.body) saveBlob(res.body, name ?? `reports.${format}`);
-        this.exporting.set(false);
-      },
-      error: (failure: unknown) => {
-        void this.refusals.show(failure);
-        this.exporting.set(false);
-      },
-    });
+    saveDownload(
+      this.users.exportReports(format, this.filter()),
+      `reports.${format}`,
+      this.exporting,
+      (failure) => void this.refusals.show(failure),
+    );
   }
 
   protected open(index: number): void {

@@ -1,4 +1,4 @@
-import { Workbook } from 'exceljs';
+import { TestBed } from '@angular/core/testing';
 import {
   COMMON,
   signedInScreen,
@@ -6,7 +6,9 @@ import {
   tableHeaders,
   tableRows,
 } from '../../../testing/screen-testing';
-import { catchDownloads, tapExport, type SavedFile } from '../../../testing/downloads.testing';
+import { failureText } from '../../../services/failure-text';
+import { RefusalToast } from '../../../shared/posting/refusal-toast';
+import { catchDownloads, tapExport } from '../../../testing/downloads.testing';
 import { CitizenPage } from './citizen.page';
 
 const CITIZENS = [
@@ -52,42 +54,45 @@ describe('CitizenPage', () => {
     expect(tableRows(screen.fixture)).toEqual([]);
   });
 
-  /** Taps an export button and hands back the file the browser was given. */
-  async function download(label: 'Excel' | 'PDF'): Promise<SavedFile> {
+  it.each([
+    ['Excel', 'xlsx'],
+    ['PDF', 'pdf'],
+  ] as const)('"%s" downloads the server\'s %s file of the list', async (label, ext) => {
+    load({ response: CITIZENS });
     const saved = catchDownloads();
     tapExport(screen.fixture, label);
-    await vi.waitFor(() => expect(saved).toHaveLength(1), { timeout: 5000 });
-    return saved[0];
-  }
-
-  it('"Excel" downloads a workbook holding exactly the rows shown', async () => {
-    load({ response: CITIZENS });
-    const { name, blob } = await download('Excel');
-    expect(name).toBe('citizens.xlsx');
-    const book = new Workbook();
-    await book.xlsx.load(await blob.arrayBuffer());
-    const values = book.worksheets[0]
-      .getSheetValues()
-      .slice(1)
-      .map((row) => (row as unknown[]).slice(1).map((v) => v ?? ''));
-    expect(values).toEqual([['#', 'First Name', 'Email', 'Mobile'], ...tableRows(screen.fixture)]);
+    const req = screen.http.expectOne(`${COMMON}/citizens/export.${ext}`);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.responseType).toBe('blob');
+    expect(req.request.headers.get('userId')).toBe('5');
+    const name = `citizens-2026-12-25-0930.${ext}`;
+    req.flush(new Blob(['file bytes']), {
+      headers: { 'Content-Disposition': `attachment; filename="${name}"` },
+    });
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0].name).toBe(name);
+    expect(await saved[0].blob.text()).toBe('file bytes');
   });
 
-  it('"PDF" downloads a document holding the rows shown', async () => {
+  it('a refused export says why and saves nothing', async () => {
     load({ response: CITIZENS });
-    const { name, blob } = await download('PDF');
-    expect(name).toBe('citizens.pdf');
-    const text = await blob.text();
-    expect(text.startsWith('%PDF-')).toBe(true);
-    for (const value of [
-      'First Name',
-      'Asha',
-      'asha@example.in',
-      '9876543210',
-      'Ravi',
-      'ravi@example.in',
-    ]) {
-      expect(text).toContain(`(${value})`);
-    }
+    const saved = catchDownloads();
+    const show = vi.spyOn(TestBed.inject(RefusalToast), 'show').mockResolvedValue(undefined);
+    tapExport(screen.fixture, 'PDF');
+    const error = JSON.stringify({
+      response: null,
+      error: 'The PDF export is not available on this server',
+    });
+    screen.http
+      .expectOne(`${COMMON}/citizens/export.pdf`)
+      .flush(new Blob([error], { type: 'application/json' }), {
+        status: 503,
+        statusText: 'Service Unavailable',
+      });
+    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    expect(failureText(show.mock.calls[0][0])).toBe(
+      'The PDF export is not available on this server',
+    );
+    expect(saved).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,10 +11,9 @@ import { peopleTable } from '../../../shared/people-table';
 import { HeaderPage } from '../../partials/header/header.page';
 import { DataTable } from '../../../shared/data-table';
 import { ExportButtons } from '../../../shared/export-buttons';
-import { downloadPdf, downloadXlsx, type TableExport } from './table-exports';
+import { RefusalToast } from '../../../shared/posting/refusal-toast';
+import { saveDownload } from '../../../shared/save-file';
 import { t } from '../../../i18n/i18n';
-
-const HEADERS = ['#', 'First Name', 'Email', 'Mobile'] as const;
 
 @Component({
   selector: 'page-citizen',
@@ -29,12 +28,8 @@ export class CitizenPage {
   private readonly table = peopleTable<CitizenSummary>(() => '1');
   protected readonly headers = this.table.headers;
   protected readonly rows = this.table.rows;
-  private readonly exportTable = computed<TableExport>(() => ({
-    title: t('citizens.title'),
-    fileName: 'citizens',
-    headers: this.headers(),
-    rows: this.rows(),
-  }));
+  private readonly refusals = inject(RefusalToast);
+  protected readonly exporting = signal(false);
 
   constructor() {
     addIcons({ 'swap-horizontal': swapHorizontal });
@@ -45,13 +40,21 @@ export class CitizenPage {
     this.table.fill(this.users.getCitizensByConstituncy());
   }
 
-  protected excel(): Promise<void> {
-    return downloadXlsx(this.exportTable());
+  protected excel(): void {
+    this.download('xlsx');
   }
 
-  protected pdf(): Promise<void> {
-    // The PDF library's built-in fonts hold Latin letters only and it cannot join Indic letters,
-    // so the PDF keeps the English title and headers in every language.
-    return downloadPdf({ ...this.exportTable(), title: 'Citizens', headers: HEADERS });
+  protected pdf(): void {
+    this.download('pdf');
+  }
+
+  /** The server draws the files, with fonts for every script the names are written in. */
+  private download(format: 'xlsx' | 'pdf'): void {
+    saveDownload(
+      this.users.exportCitizens(format),
+      `citizens.${format}`,
+      this.exporting,
+      (failure) => void this.refusals.show(failure),
+    );
   }
 }
