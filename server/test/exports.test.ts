@@ -101,12 +101,12 @@ describe('GET K/reports/export.xlsx|csv|pdf', () => {
     ctx.clock.reset();
   });
 
-  const download = async (format: string, query: Record<string, string> = {}) => {
+  const download = async (format: string, query: Record<string, string> = {}, language = 'en') => {
     const res = await ctx.app.inject({
       method: 'GET',
       url: `/TRVL/common/reports/export.${format}`,
       query,
-      headers: leaderHeaders(mp),
+      headers: { ...leaderHeaders(mp), 'accept-language': language },
     });
     return { status: res.statusCode, headers: res.headers, bytes: res.rawPayload, text: res.body };
   };
@@ -240,6 +240,65 @@ describe('GET K/reports/export.xlsx|csv|pdf', () => {
     const logical = pdftotext(res.bytes).replace(/\s+/g, ' ');
     for (const text of [TEXTS.hindiWater, TEXTS.hindiSchool, TEXTS.teluguWater, TEXTS.teluguPower])
       expect(logical).toContain(text);
+  });
+
+  it("writes headings, labels, the filter's words and kind and status cells in the request's language", async () => {
+    const query = { submitType: 'SUGGESTION', status: 'Rejected' };
+    const hindi = await download('xlsx', query, 'hi-IN,hi;q=0.9');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(hindi.bytes as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0]!;
+    expect(sheet.name).toBe('रिपोर्ट');
+    expect([1, 2, 3].map((n) => sheet.getCell(`A${n}`).value)).toEqual([
+      'निर्वाचन क्षेत्र',
+      'फ़िल्टर',
+      'बनाने का समय',
+    ]);
+    expect(sheet.getCell('B2').value).toBe('प्रकार सुझाव, स्थिति अस्वीकार किया गया');
+    expect((sheet.getRow(5).values as unknown[]).slice(1)).toEqual([
+      'आईडी',
+      'संदर्भ',
+      'प्रकार',
+      'विभाग',
+      'विवरण',
+      'स्थिति',
+      'पोस्ट करने वाले',
+      'पोस्ट का समय (IST)',
+    ]);
+    expect(sheet.rowCount).toBeGreaterThan(5);
+    sheet.eachRow((row, n) => {
+      if (n > 5)
+        expect([row.getCell(3).value, row.getCell(6).value]).toEqual(['सुझाव', 'अस्वीकार किया गया']);
+    });
+
+    const telugu = parseCsv((await download('csv', {}, 'te')).bytes.subarray(3).toString('utf8'));
+    expect(telugu.slice(0, 3).map((r) => r[0])).toEqual(['నియోజకవర్గం', 'ఫిల్టర్', 'తయారైన సమయం']);
+    expect(telugu[1]![1]).toBe('అన్ని పోస్ట్‌లు');
+    expect(telugu[4]).toEqual([
+      'ఐడీ',
+      'రిఫరెన్స్',
+      'రకం',
+      'విభాగం',
+      'వివరణ',
+      'స్థితి',
+      'పోస్ట్ చేసినవారు',
+      'పోస్ట్ చేసిన సమయం (IST)',
+    ]);
+
+    // English stays word for word as it always was.
+    const english = parseCsv((await download('csv', query)).bytes.subarray(3).toString('utf8'));
+    expect(english[1]).toEqual(['Filter', 'type Suggestion, status Rejected']);
+    expect(english[4]).toEqual([
+      'Id',
+      'Reference',
+      'Type',
+      'Department',
+      'Description',
+      'Status',
+      'Posted by',
+      'Posted at (IST)',
+    ]);
+    expect(english.slice(5).map((r) => [r[2], r[5]])).toContainEqual(['Suggestion', 'Rejected']);
   });
 
   it('refuses a bad filter with the JSON error before any file starts', async () => {

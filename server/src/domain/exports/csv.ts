@@ -1,6 +1,7 @@
 import type { PassThrough } from 'node:stream';
+import { DEFAULT_LANGUAGE } from '../../i18n/index.ts';
 import {
-  COLUMNS,
+  columnsIn,
   drained,
   headerLines,
   localText,
@@ -29,7 +30,7 @@ export async function writeCsv(
   out.write('\uFEFF');
   for (const [name, value] of headerLines(meta)) out.write(line([name, value]));
   out.write('\r\n');
-  out.write(line([...COLUMNS]));
+  out.write(line(columnsIn(meta.language ?? DEFAULT_LANGUAGE)));
   for await (const rows of batches) {
     out.write(
       rows

@@ -1,5 +1,6 @@
 import type { ProblemRow } from '../../repositories/problems.ts';
 import type { ReportFilter } from '../../repositories/reports.ts';
+import { DEFAULT_LANGUAGE, message, statusName, type Language } from '../../i18n/index.ts';
 import { departmentLabel } from '../departments.ts';
 
 /** Characters XML 1.0 cannot hold; a document with one (an XLSX sheet, Open311's XML) will not open. */
@@ -24,25 +25,28 @@ export interface ExportRow {
   createdAt: Date;
 }
 
-export const COLUMNS = [
-  'Id',
-  'Reference',
-  'Type',
-  'Department',
-  'Description',
-  'Status',
-  'Posted by',
-  `Posted at (${LOCAL_ZONE_NAME})`,
-] as const;
+export const columnsIn = (language: Language): string[] => [
+  message(language, 'exportId'),
+  message(language, 'exportReference'),
+  message(language, 'exportType'),
+  message(language, 'exportDepartment'),
+  message(language, 'exportDescription'),
+  message(language, 'exportStatus'),
+  message(language, 'exportPostedBy'),
+  `${message(language, 'exportPostedAt')} (${LOCAL_ZONE_NAME})`,
+];
 
-export function toExportRow(p: ProblemRow): ExportRow {
+const kindName = (submitType: string, language: Language) =>
+  message(language, submitType === 'PROBLEM' ? 'kindProblem' : 'kindSuggestion');
+
+export function toExportRow(p: ProblemRow, language: Language = DEFAULT_LANGUAGE): ExportRow {
   return {
     id: p.id,
     referenceId: Number(p.reference_id),
-    type: p.submit_type === 'PROBLEM' ? 'Problem' : 'Suggestion',
+    type: kindName(p.submit_type, language),
     department: departmentLabel(p.department),
     description: p.description,
-    status: p.status,
+    status: statusName(p.status, language),
     postedBy: [p.first_name, p.last_name].filter(Boolean).join(' '),
     createdAt: new Date(p.created_at),
   };
@@ -63,24 +67,36 @@ export interface ExportMeta {
   constituency: string;
   filter: ReportFilter;
   madeAt: Date;
+  /** What the headings and words are written in; English when not given. */
+  language?: Language;
 }
 
-export function describeFilter(f: ReportFilter): string {
+export function describeFilter(f: ReportFilter, language: Language = DEFAULT_LANGUAGE): string {
+  const say = (key: Parameters<typeof message>[1], value: string) =>
+    `${message(language, key)} ${value}`;
   const parts: string[] = [];
-  if (f.submitType) parts.push(`type ${f.submitType === 'PROBLEM' ? 'Problem' : 'Suggestion'}`);
-  if (f.status) parts.push(`status ${f.status}`);
-  if (f.department) parts.push(`department ${departmentLabel(f.department)}`);
-  if (f.terms) parts.push(`text "${f.terms.join(' ')}"`);
-  if (f.from) parts.push(`from ${localText(new Date(f.from))} ${LOCAL_ZONE_NAME}`);
-  if (f.to) parts.push(`before ${localText(new Date(f.to))} ${LOCAL_ZONE_NAME}`);
-  return parts.length ? parts.join(', ') : 'all posts';
+  if (f.submitType) parts.push(say('filterType', kindName(f.submitType, language)));
+  if (f.status) parts.push(say('filterStatus', statusName(f.status, language)));
+  if (f.department) parts.push(say('filterDepartment', departmentLabel(f.department)));
+  if (f.terms) parts.push(say('filterText', `"${f.terms.join(' ')}"`));
+  if (f.from) parts.push(say('filterFrom', `${localText(new Date(f.from))} ${LOCAL_ZONE_NAME}`));
+  if (f.to) parts.push(say('filterBefore', `${localText(new Date(f.to))} ${LOCAL_ZONE_NAME}`));
+  return parts.length ? parts.join(', ') : message(language, 'filterAll');
 }
 
-export const headerLines = (m: ExportMeta): [string, string][] => [
-  ['Constituency', m.constituency],
-  ['Filter', describeFilter(m.filter)],
-  ['Made at', `${localText(m.madeAt)} ${LOCAL_ZONE_NAME}`],
+const madeAtLine = (madeAt: Date, language: Language): [string, string] => [
+  message(language, 'exportMadeAt'),
+  `${localText(madeAt)} ${LOCAL_ZONE_NAME}`,
 ];
+
+export const headerLines = (m: ExportMeta): [string, string][] => {
+  const language = m.language ?? DEFAULT_LANGUAGE;
+  return [
+    [message(language, 'exportConstituency'), m.constituency],
+    [message(language, 'exportFilter'), describeFilter(m.filter, language)],
+    madeAtLine(m.madeAt, language),
+  ];
+};
 
 /** One cell of a table export: text, a number or an instant (written in local time). */
 export type Cell = string | number | Date;
@@ -103,15 +119,15 @@ export interface TableSheet {
   madeAt: Date;
 }
 
-export const REPORTS_LAYOUT: TableLayout = {
-  title: 'Reports',
-  columns: COLUMNS,
+export const reportsLayout = (language: Language): TableLayout => ({
+  title: message(language, 'exportReports'),
+  columns: columnsIn(language),
   xlsxWidths: [10, 12, 12, 28, 70, 13, 24, 18],
   pdfWidths: [30, 52, 52, 96, 0, 56, 90, 72],
-};
+});
 
 export const reportsSheet = (m: ExportMeta): TableSheet => ({
-  layout: REPORTS_LAYOUT,
+  layout: reportsLayout(m.language ?? DEFAULT_LANGUAGE),
   constituency: m.constituency,
   lines: headerLines(m),
   madeAt: m.madeAt,
@@ -129,12 +145,17 @@ export const reportCells = (r: ExportRow): Cell[] => [
 ];
 
 /** The citizen list as the MP's screen shows it, "1" in every "#" cell as there. */
-export const CITIZENS_LAYOUT: TableLayout = {
-  title: 'Citizens',
-  columns: ['#', 'First Name', 'Email', 'Mobile'],
+export const citizensLayout = (language: Language): TableLayout => ({
+  title: message(language, 'exportCitizens'),
+  columns: [
+    '#',
+    message(language, 'exportFirstName'),
+    message(language, 'exportEmail'),
+    message(language, 'exportMobile'),
+  ],
   xlsxWidths: [6, 28, 40, 18],
   pdfWidths: [30, 220, 0, 120],
-};
+});
 
 export const citizenCells = (c: { first_name: string; email: string; mobile: string }): Cell[] => [
   '1',
@@ -143,13 +164,14 @@ export const citizenCells = (c: { first_name: string; email: string; mobile: str
   c.mobile ?? '',
 ];
 
-export const citizensSheet = (constituency: string, madeAt: Date): TableSheet => ({
-  layout: CITIZENS_LAYOUT,
+export const citizensSheet = (
+  constituency: string,
+  madeAt: Date,
+  language: Language = DEFAULT_LANGUAGE,
+): TableSheet => ({
+  layout: citizensLayout(language),
   constituency,
-  lines: [
-    ['Constituency', constituency],
-    ['Made at', `${localText(madeAt)} ${LOCAL_ZONE_NAME}`],
-  ],
+  lines: [[message(language, 'exportConstituency'), constituency], madeAtLine(madeAt, language)],
   madeAt,
 });
 

@@ -92,13 +92,16 @@ export function exportRoutes(app: App, ctx: AppContext, auth: Auth): void {
       async (req, reply) => {
         const filter = parseReportFilter(await constituencyOf(req.leaderId), req.query);
         refuseWithoutFonts(format, req);
+        const language = await ctx.requestLanguage(req);
         const meta = {
           constituency: await reports.constituencyName(filter.constituencyId),
           filter,
           madeAt: ctx.clock(),
+          language,
         };
         const rows = (async function* () {
-          for await (const batch of reports.all(filter)) yield batch.map(toExportRow);
+          for await (const batch of reports.all(filter))
+            yield batch.map((p) => toExportRow(p, language));
         })();
         return sendExport(
           req,
@@ -119,7 +122,11 @@ export function exportRoutes(app: App, ctx: AppContext, auth: Auth): void {
         refuseWithoutFonts(format, req);
         // The same rows as the citizen list, which is capped at the list limit.
         const list = await citizens.listByConstituency(constituencyId, ctx.config.listLimit);
-        const sheet = citizensSheet(await reports.constituencyName(constituencyId), ctx.clock());
+        const sheet = citizensSheet(
+          await reports.constituencyName(constituencyId),
+          ctx.clock(),
+          await ctx.requestLanguage(req),
+        );
         const { type } = FORMATS[format as 'xlsx' | 'pdf'];
         return sendExport(
           req,
