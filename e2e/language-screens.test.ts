@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { createRequire } from 'node:module';
 import { serverApi } from './support/api.ts';
 import { expect, shot, test } from './support/fixtures.ts';
 import { menuAt, openMenu, screen } from './support/flows.ts';
@@ -6,6 +7,50 @@ import { menuAt, openMenu, screen } from './support/flows.ts';
 /** Letters of each language's script: a screen shown in it must carry some. */
 const SCRIPT = { hi: /[\u0900-\u097f]/, te: /[\u0c00-\u0c7f]/ } as const;
 type Code = keyof typeof SCRIPT;
+// The client's package is CommonJS: its catalogues load through require, not import.
+const require = createRequire(import.meta.url);
+const { en } = require('../client/src/i18n/en.ts') as typeof import('../client/src/i18n/en.ts');
+const { hi } = require('../client/src/i18n/hi.ts') as typeof import('../client/src/i18n/hi.ts');
+const { te } = require('../client/src/i18n/te.ts') as typeof import('../client/src/i18n/te.ts');
+const CATALOGUES = { hi, te } as const;
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const spaced = (text: string) => text.replace(/\s+/g, ' ').trim();
+/** Whole words only, so a longer word, an e-mail address or a web address does not count. */
+const word = (pattern: string) =>
+  new RegExp(`(?<![\\p{L}\\p{N}@.])${pattern}(?![\\p{L}\\p{N}@]|\\.[\\p{L}\\p{N}])`, 'iu');
+
+interface Leftover {
+  text: string;
+  pattern: RegExp;
+}
+
+/**
+ * English texts that must not show in the language: those its catalogue says differently, less
+ * the very short ones, the bare marks or figures, and those its own texts carry word for word.
+ * Marks such as {name} match any words. Case is ignored: some screens show texts in capitals.
+ */
+function leftovers(code: Code): Leftover[] {
+  const own = Object.values(CATALOGUES[code]).map(spaced);
+  return Object.entries(en).flatMap(([key, english]) => {
+    const text = spaced(english);
+    const letters = text.replace(/\{\w+\}/g, '').replace(/[\p{P}\p{S}\p{N}\s]/gu, '');
+    if (text === spaced(CATALOGUES[code][key as keyof typeof en]) || letters.length <= 2) return [];
+    const pattern = word(
+      text
+        .split(/\{\w+\}/)
+        .map(escape)
+        .join('.+?'),
+    );
+    return own.some((mine) => pattern.test(mine)) ? [] : [{ text, pattern }];
+  });
+}
+const LEFTOVERS = { hi: leftovers('hi'), te: leftovers('te') };
+/** A key name shown raw, as `t()` gives it back when the catalogue lacks it. */
+const KEYS = Object.keys(en).map((key) => ({
+  key,
+  pattern: new RegExp(`(?<![\\w.])${escape(key)}(?![\\w.])`),
+}));
 
 async function start(page: Page, code: Code): Promise<Locator> {
   await page.addInitScript((chosen) => localStorage.setItem('language', chosen), code);
@@ -16,10 +61,34 @@ async function start(page: Page, code: Code): Promise<Locator> {
   return login;
 }
 
-/** Shoots the screen on top and checks it speaks the language. */
-async function keep(page: Page, code: Code, name: string, shown: Locator): Promise<void> {
+/**
+ * Shoots the screen on top and checks it speaks the language, with no English text or key left.
+ * `data` names the parts showing what people wrote (the MP's description, reviews, news): left out.
+ */
+async function keep(
+  page: Page,
+  code: Code,
+  name: string,
+  shown: Locator,
+  data?: string,
+): Promise<void> {
   await expect(shown).toBeVisible();
   await expect(shown).toContainText(SCRIPT[code]);
+  const read = (element: HTMLElement) => element.innerText;
+  let visible = await shown.evaluate(read);
+  for (const part of data ? await shown.locator(data).all() : [])
+    visible = visible.replace(await part.evaluate(read), ' ');
+  visible = spaced(visible);
+  // Each English text found, with the words around it, so the failure shows where it stood.
+  const english = LEFTOVERS[code].flatMap(({ text, pattern }) => {
+    const found = pattern.exec(visible);
+    return found
+      ? [`${text} in "…${visible.slice(Math.max(0, found.index - 30), found.index + 40)}…"`]
+      : [];
+  });
+  const keys = KEYS.filter(({ pattern }) => pattern.test(visible)).map(({ key }) => key);
+  expect.soft(english, `${code} ${name} shows English texts`).toEqual([]);
+  expect.soft(keys, `${code} ${name} shows raw keys`).toEqual([]);
   await shot(page, `${code}-${name}`);
 }
 
@@ -34,7 +103,8 @@ for (const code of ['hi', 'te'] as const) {
     test('the citizen screens', async ({ page, request, app, citizen }) => {
       const api = serverApi(request, app);
       const session = await api.loginCitizen(citizen.userName, citizen.password);
-      await api.post(session, 'PROBLEM', 'पानी नहीं आ रहा / నీళ్లు రావడం లేదు', 'Water');
+      // Posted in the language, as the app would: the server words its notification in it.
+      await api.post(session, 'PROBLEM', 'पानी नहीं आ रहा / నీళ్లు రావడం లేదు', 'Water', code);
 
       const login = await start(page, code);
       await keep(page, code, 'login', login);
@@ -72,7 +142,13 @@ for (const code of ['hi', 'te'] as const) {
       await screen(page, 'page-home').locator('ion-button.view-details').click();
       const details = screen(page, 'page-mp-view-details');
       await expect(details.locator('.glimpse-text')).toBeVisible();
-      await keep(page, code, 'mp-view-details', details);
+      await keep(
+        page,
+        code,
+        'mp-view-details',
+        details,
+        '.glimpse-text, .review blockquote, .news-item p',
+      );
 
       await details.locator('app-header ion-button.bell').click();
       const popover = page.locator('ion-popover');
@@ -92,7 +168,7 @@ for (const code of ['hi', 'te'] as const) {
     test('the leader screens', async ({ page, request, app, citizen }) => {
       const api = serverApi(request, app);
       const session = await api.loginCitizen(citizen.userName, citizen.password);
-      await api.post(session, 'PROBLEM', 'Streetlight out / बत्ती बंद', 'Electricity');
+      await api.post(session, 'PROBLEM', 'Streetlight out / बत्ती बंद', 'Electricity', code);
       const login = await start(page, code);
       await login.locator('ion-button.user-sign-in').click();
       const form = screen(page, 'page-userlogin');

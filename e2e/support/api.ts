@@ -93,15 +93,20 @@ export function serverApi(request: APIRequestContext, app: AppServer) {
         'leader login',
       );
     },
-    /** Posts a problem or a suggestion as the citizen; answers the problem record. */
+    /** Posts a problem or a suggestion as the citizen (in `language`, if given); answers the problem record. */
     async post(
       session: { citizenId: string | number; authkey: string },
       kind: 'PROBLEM' | 'SUGGESTION',
       problemDescription: string,
       department: string,
+      language?: string,
     ) {
       const answer = await request.post(`${app.api}post/problem/${session.citizenId}/save`, {
-        headers: { citizenID: String(session.citizenId), authkey: session.authkey },
+        headers: {
+          citizenID: String(session.citizenId),
+          authkey: session.authkey,
+          ...(language && { 'Accept-Language': language }),
+        },
         data: { problemDescription, department, submitType: kind, statusDescription: 'Received' },
       });
       return envelope<{ id: number; referenceId: string; status: string; dateCreated: string }>(
