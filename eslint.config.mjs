@@ -55,7 +55,7 @@ export default defineConfig(
   },
   {
     // Screens and the code they share depend on core/, never on the app shell that hosts them.
-    files: ['client/src/{core,pages,services,shared}/**/*.ts'],
+    files: ['client/src/{components,core,pages,services}/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

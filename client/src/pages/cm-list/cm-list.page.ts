@@ -7,8 +7,8 @@ import { addIcons } from 'ionicons';
 import { swapHorizontal } from 'ionicons/icons';
 import type { LeaderRecord } from '../../services/records';
 import { UserService } from '../../services/user.service';
-import { peopleTable } from '../../shared/people-table';
-import { DataTable, cell } from '../../shared/data-table';
+import { peopleTable } from '../../components/people-table';
+import { DataTable, cell } from '../../components/data-table';
 import { HeaderPage } from '../partials/header/header.page';
 import { t } from '../../i18n/i18n';
 

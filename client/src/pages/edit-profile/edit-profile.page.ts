@@ -13,13 +13,13 @@ import { AppReload } from '../../core/app-reload';
 import { Citizen } from '../../model/citizen';
 import { RestService } from '../../services/rest.service';
 import { HeaderPage } from '../partials/header/header.page';
-import { ImagePicker } from '../../shared/image-picker/image-picker';
-import { ImageUpload } from '../../shared/image-picker/image-upload';
-import { InFlight } from '../../shared/posting/in-flight';
-import { RefusalToast } from '../../shared/posting/refusal-toast';
-import { pictureUrl } from '../../shared/picture';
+import { ImagePicker } from '../../components/image-picker/image-picker';
+import { ImageUpload } from '../../components/image-picker/image-upload';
+import { InFlight } from '../../components/posting/in-flight';
+import { RefusalToast } from '../../components/posting/refusal-toast';
+import { pictureUrl } from '../../components/picture';
 import { t } from '../../i18n/i18n';
-import { LanguagePicker } from '../../shared/language-picker';
+import { LanguagePicker } from '../../components/language-picker';
 
 @Component({
   selector: 'page-edit-profile',

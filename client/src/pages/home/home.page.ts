@@ -13,7 +13,7 @@ import { AppNav } from '../../core/app-nav';
 import type { ConstituencyLeaders } from '../../services/records';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
-import { pictureUrl } from '../../shared/picture';
+import { pictureUrl } from '../../components/picture';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
 import { t } from '../../i18n/i18n';

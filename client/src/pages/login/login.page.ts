@@ -14,8 +14,8 @@ import { lockClosed, logIn, person } from '../../core/icons';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
 import { language, languageChosen, t } from '../../i18n/i18n';
-import { LanguagePicker } from '../../shared/language-picker';
-import { flash } from '../../shared/message-line';
+import { LanguagePicker } from '../../components/language-picker';
+import { flash } from '../../components/message-line';
 
 @Component({
   selector: 'page-login',

@@ -27,8 +27,8 @@ import type {
 } from '../../services/records';
 import { RestService } from '../../services/rest.service';
 import { SessionStore } from '../../services/session-store';
-import { flash } from '../../shared/message-line';
-import { pictureUrl } from '../../shared/picture';
+import { flash } from '../../components/message-line';
+import { pictureUrl } from '../../components/picture';
 import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
@@ -40,7 +40,7 @@ import {
   PROGRESS_FIRST,
 } from './details-content';
 import { SlidesDirective } from './slides';
-import { InFlight } from '../../shared/posting/in-flight';
+import { InFlight } from '../../components/posting/in-flight';
 import { t } from '../../i18n/i18n';
 
 @Component({

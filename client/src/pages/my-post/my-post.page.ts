@@ -13,12 +13,12 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { MyPostDetails } from '../../services/post-records';
 import { RestService } from '../../services/rest.service';
-import { BlobPhoto } from '../../shared/post-view/blob-photo';
-import { localMoment } from '../../shared/post-view/local-moment';
-import { PostHistory } from '../../shared/post-view/post-history';
-import { showPost } from '../../shared/post-view/show-post';
+import { BlobPhoto } from '../../components/post-view/blob-photo';
+import { localMoment } from '../../components/post-view/local-moment';
+import { PostHistory } from '../../components/post-view/post-history';
+import { showPost } from '../../components/post-view/show-post';
 import { HeaderPage } from '../partials/header/header.page';
-import { departmentName } from '../../shared/departments';
+import { departmentName } from '../../components/departments';
 import { statusName, t } from '../../i18n/i18n';
 
 /** One of the citizen's own posts, opened from "Your posts": what was sent, its photo, its history. */

@@ -14,11 +14,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { HistoryEntry } from '../../services/post-records';
 import type { ProblemRecord } from '../../services/records';
 import { RestService } from '../../services/rest.service';
-import { PostHistory } from '../../shared/post-view/post-history';
+import { PostHistory } from '../../components/post-view/post-history';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
 import { statusName, t, valueName } from '../../i18n/i18n';
-import { departmentAsSent } from '../../shared/departments';
+import { departmentAsSent } from '../../components/departments';
 
 /** Opened only through openNotificationDetails, which hands over the record it loaded. */
 @Component({

@@ -19,8 +19,8 @@ import { AppNav } from '../../core/app-nav';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../../services/failure-text';
 import { SessionStore } from '../../services/session-store';
-import { flash } from '../../shared/message-line';
-import { InFlight } from '../../shared/posting/in-flight';
+import { flash } from '../../components/message-line';
+import { InFlight } from '../../components/posting/in-flight';
 import { GENDERS, OCCUPATIONS, SALUTATIONS, showDateTime } from './registration-options';
 import { pickerLocale, t } from '../../i18n/i18n';
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { RestService } from '../../services/rest.service';
-import { InFlight } from '../../shared/posting/in-flight';
-import { RefusalToast } from '../../shared/posting/refusal-toast';
+import { InFlight } from '../../components/posting/in-flight';
+import { RefusalToast } from '../../components/posting/refusal-toast';
 import { t } from '../../i18n/i18n';
 
 /** Whether the citizen is mailed when one of their posts changes; shown once the setting is known. */

@@ -6,8 +6,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { AppNav } from '../../core/app-nav';
 import type { MyPostRecord } from '../../services/post-records';
 import { RestService } from '../../services/rest.service';
-import { localMoment } from '../../shared/post-view/local-moment';
-import { InFlight } from '../../shared/posting/in-flight';
+import { localMoment } from '../../components/post-view/local-moment';
+import { InFlight } from '../../components/posting/in-flight';
 import { statusName, t } from '../../i18n/i18n';
 
 export const MY_POSTS_PAGE = 10;

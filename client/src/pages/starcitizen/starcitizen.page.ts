@@ -23,15 +23,15 @@ import { RestService } from '../../services/rest.service';
 import { BannerPage } from '../partials/banner/banner.page';
 import { FooterPage } from '../partials/footer/footer.page';
 import { HeaderPage } from '../partials/header/header.page';
-import { DEPARTMENTS } from '../../shared/departments';
-import { ImagePicker } from '../../shared/image-picker/image-picker';
-import { ImageUpload } from '../../shared/image-picker/image-upload';
-import { InFlight } from '../../shared/posting/in-flight';
-import { RefusalToast } from '../../shared/posting/refusal-toast';
+import { DEPARTMENTS } from '../../components/departments';
+import { ImagePicker } from '../../components/image-picker/image-picker';
+import { ImageUpload } from '../../components/image-picker/image-upload';
+import { InFlight } from '../../components/posting/in-flight';
+import { RefusalToast } from '../../components/posting/refusal-toast';
 import { MailUpdates } from './mail-updates';
 import { MyPosts } from './my-posts';
 import { ReferenceLine } from './reference-line';
-import { flash } from '../../shared/message-line';
+import { flash } from '../../components/message-line';
 import { statusName, t } from '../../i18n/i18n';
 
 /** A field never filled in stays `undefined` (left out of the request); a reset makes it null. */

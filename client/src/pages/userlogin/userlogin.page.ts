@@ -16,8 +16,8 @@ import type { ScreenName } from '../../core/screens';
 import { SessionStore } from '../../services/session-store';
 import { UserService } from '../../services/user.service';
 import { t } from '../../i18n/i18n';
-import { LanguagePicker } from '../../shared/language-picker';
-import { RefusalToast } from '../../shared/posting/refusal-toast';
+import { LanguagePicker } from '../../components/language-picker';
+import { RefusalToast } from '../../components/posting/refusal-toast';
 
 /** Each role the server may answer with, the event that installs its menu and its first screen. */
 export const ROLE_ROUTES: Readonly<Record<string, { event: AppEventName; screen: ScreenName }>> = {

@@ -7,7 +7,7 @@ import {
   tableRows,
 } from '../../../testing/screen-testing';
 import { failureText } from '../../../services/failure-text';
-import { RefusalToast } from '../../../shared/posting/refusal-toast';
+import { RefusalToast } from '../../../components/posting/refusal-toast';
 import { catchDownloads, tapExport } from '../../../testing/downloads.testing';
 import { CitizenPage } from './citizen.page';
 

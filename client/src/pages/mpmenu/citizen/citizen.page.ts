@@ -7,12 +7,12 @@ import { addIcons } from 'ionicons';
 import { swapHorizontal } from 'ionicons/icons';
 import type { CitizenSummary } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
-import { peopleTable } from '../../../shared/people-table';
+import { peopleTable } from '../../../components/people-table';
 import { HeaderPage } from '../../partials/header/header.page';
-import { DataTable } from '../../../shared/data-table';
-import { ExportButtons } from '../../../shared/export-buttons';
-import { RefusalToast } from '../../../shared/posting/refusal-toast';
-import { saveDownload } from '../../../shared/save-file';
+import { DataTable } from '../../../components/data-table';
+import { ExportButtons } from '../../../components/export-buttons';
+import { RefusalToast } from '../../../components/posting/refusal-toast';
+import { saveDownload } from '../../../components/save-file';
 import { t } from '../../../i18n/i18n';
 
 @Component({

@@ -6,7 +6,7 @@ import { DASHBOARD_ICONS } from './dashboard-icons';
 import type { DashboardRecord } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
 import { HeaderPage } from '../../partials/header/header.page';
-import { cell } from '../../../shared/data-table';
+import { cell } from '../../../components/data-table';
 import { t, type MessageKey } from '../../../i18n/i18n';
 
 /** Where a card's figure comes from: a fixed text, the citizen count, or a key of `probs`. */

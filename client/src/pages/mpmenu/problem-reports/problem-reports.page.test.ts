@@ -3,8 +3,8 @@ import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ToastOptions } from '@ionic/core/components';
 import { By } from '@angular/platform-browser';
-import { formatMoment, MomentPicker } from '../../../shared/moment-picker';
-import { SEARCH_PAUSE_MS } from '../../../shared/reports-view/reports-view';
+import { formatMoment, MomentPicker } from '../../../components/moment-picker';
+import { SEARCH_PAUSE_MS } from '../../../components/reports-view/reports-view';
 import {
   COMMON,
   configureSignedInScreen,

@@ -9,8 +9,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { LeaderProfile } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
-import { flash } from '../../../shared/message-line';
-import { InFlight } from '../../../shared/posting/in-flight';
+import { flash } from '../../../components/message-line';
+import { InFlight } from '../../../components/posting/in-flight';
 import { HeaderPage } from '../../partials/header/header.page';
 import { t } from '../../../i18n/i18n';
 

@@ -4,9 +4,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ReviewRecord } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
-import { fillList } from '../../../shared/fill-list';
+import { fillList } from '../../../components/fill-list';
 import { HeaderPage } from '../../partials/header/header.page';
-import { DataTable, cell } from '../../../shared/data-table';
+import { DataTable, cell } from '../../../components/data-table';
 import { t, texts } from '../../../i18n/i18n';
 
 @Component({

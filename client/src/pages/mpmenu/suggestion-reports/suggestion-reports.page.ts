@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderPage } from '../../partials/header/header.page';
-import { ReportsView } from '../../../shared/reports-view/reports-view';
+import { ReportsView } from '../../../components/reports-view/reports-view';
 
 @Component({
   selector: 'page-suggestion-reports',

@@ -5,7 +5,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ThemeRecord } from '../../../services/records';
 import { UserService } from '../../../services/user.service';
-import { pictureUrl } from '../../../shared/picture';
+import { pictureUrl } from '../../../components/picture';
 import { HeaderPage } from '../../partials/header/header.page';
 import { t } from '../../../i18n/i18n';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import type { ConstituencyLeaders } from '../../../services/records';
 import { RestService } from '../../../services/rest.service';
 import { SessionStore } from '../../../services/session-store';
-import { pictureUrl } from '../../../shared/picture';
+import { pictureUrl } from '../../../components/picture';
 import { t } from '../../../i18n/i18n';
 
 /** The constituency's MP over the banner picture; each banner loads its own copy. */
