@@ -8,10 +8,15 @@ const clientDir = path.join(repoRoot, 'client');
 /** The variables the last build ran with, for the report. */
 export let lastBuildEnv = '';
 
-/** Variables the client's own build script sets before `ng build` (`NAME=value ng build ...`). */
+/**
+ * Variables the client's own build script sets before `ng build` (`NAME=value ng build ...`), or
+ * before its wrapper `node scripts/build.mjs` that runs it.
+ */
 export function buildScriptEnv(script: string): Record<string, string> {
   const env: Record<string, string> = {};
-  for (const m of script.matchAll(/(?:^|&&\s*|;\s*)((?:[A-Z_][A-Z0-9_]*=\S*\s+)+)ng build/g)) {
+  for (const m of script.matchAll(
+    /(?:^|&&\s*|;\s*)((?:[A-Z_][A-Z0-9_]*=\S*\s+)+)(?:ng build|node scripts\/build\.mjs)/g,
+  )) {
     for (const pair of m[1]!.trim().split(/\s+/)) {
       const [k, v] = pair.split('=');
       env[k!] = v ?? '';

@@ -84,6 +84,8 @@ describe('variables of the client build script', () => {
     ['NG_BUILD_OPTIMIZE_CHUNKS=1 ng build && node x', { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
     ['A=1 B=two ng build --configuration production,e2e', { A: '1', B: 'two' }],
     ['node prepare.mjs && X=1 ng build', { X: '1' }],
+    ['NG_BUILD_OPTIMIZE_CHUNKS=1 node scripts/build.mjs', { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
+    ['X=1 node scripts/other.mjs', {}],
   ];
   for (const [script, want] of cases)
     it(script, () => assert.deepEqual(buildScriptEnv(script), want));
