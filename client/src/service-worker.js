@@ -21,13 +21,18 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// An answer the server marks no-store (an export of personal data) is never kept on the device.
+function keepable(response) {
+  return response.ok && !/\bno-store\b/i.test(response.headers.get('cache-control') ?? '');
+}
+
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(request);
   if (hit) return hit;
   try {
     const response = await fetch(request);
-    if (request.method === 'GET' && response.ok) await cache.put(request, response.clone());
+    if (request.method === 'GET' && keepable(response)) await cache.put(request, response.clone());
     return response;
   } catch (error) {
     // Opening the app at its folder ("/") offline: the host page was stored as index.html.
@@ -41,7 +46,7 @@ async function networkFirst(request) {
   const cache = await caches.open(CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(request, response.clone());
+    if (keepable(response)) await cache.put(request, response.clone());
     return response;
   } catch (error) {
     const hit = await cache.match(request);
@@ -54,10 +59,11 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
   const own = url.origin === self.location.origin;
-  // The server answers its API under /TRVL/ on the same origin as the app. Cache-first there
-  // would keep answering the first reply to each URL and never show new data, so API reads
-  // are treated like any other outside GET: network-first, the cache only when offline.
-  const api = own && url.pathname.startsWith('/TRVL/');
+  // The server answers its API under /TRVL/: on another origin for the phone app, on this one
+  // when the server hosts the app, there at the origin's root or below a proxy's mount path.
+  // Cache-first there would keep answering the first reply to each URL and never show new data,
+  // so API reads are treated like any other outside GET: network-first, the cache only offline.
+  const api = own && url.pathname.includes('/TRVL/');
   if (own && !api) {
     event.respondWith(cacheFirst(request));
   } else if (request.method === 'GET') {
