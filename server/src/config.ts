@@ -10,6 +10,13 @@ export interface Config {
   dataDir: string;
   /** postgres://… selects PostgreSQL; otherwise SQLite at `sqliteFile`. */
   databaseUrl: string | undefined;
+  /**
+   * PostgreSQL connections this instance opens, all its processes together. Unset: one process
+   * opens 20; several share what the server allows (see cluster.ts).
+   */
+  databasePoolMax: number | undefined;
+  /** Server processes on the one port; 1 runs a single process and no supervisor. */
+  workers: number;
   sqliteFile: string;
   clientDir: string;
   corsOrigins: string[];
@@ -97,6 +104,9 @@ const DEFAULT_ORIGINS = [
   'ionic://localhost',
 ];
 
+/** Past this many processes the database, not the cores, is what a deployment runs short of. */
+export const MAX_WORKERS = 16;
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
@@ -113,6 +123,10 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   }
   return value;
+}
+
+function optionalInteger(env: Env, name: string, min: number, max: number): number | undefined {
+  return text(env, name) === undefined ? undefined : integer(env, name, min, min, max);
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -241,6 +255,14 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseUrl,
+    databasePoolMax: optionalInteger(env, 'DATABASE_POOL_MAX', 1, 100_000),
+    workers: integer(
+      env,
+      'WORKERS',
+      Math.min(os.availableParallelism(), MAX_WORKERS),
+      1,
+      MAX_WORKERS,
+    ),
     sqliteFile: path.join(dataDir, 'tarvelo.db'),
     clientDir: path.resolve(
       text(env, 'CLIENT_DIR') ?? path.join(repoRoot, 'client', 'dist', 'client', 'browser'),

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -22,6 +23,8 @@ describe('settings', () => {
       listLimit: 500,
       demoCitizenPassword: 'citizen123',
       demoLeaderPassword: 'leader123',
+      workers: Math.min(os.availableParallelism(), 16),
+      databasePoolMax: undefined,
     });
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'https://localhost', 'http://localhost']),
@@ -38,6 +41,8 @@ describe('settings', () => {
       TRUST_PROXY: '1',
       RATE_LIMIT_LOGIN: '50',
       SESSION_IDLE_DAYS: '7',
+      WORKERS: '3',
+      DATABASE_POOL_MAX: '40',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -47,6 +52,8 @@ describe('settings', () => {
       demo: true,
       trustProxy: 1,
       sessionIdleDays: 7,
+      workers: 3,
+      databasePoolMax: 40,
     });
     expect(c.rateLimit.login).toBe(50);
   });
@@ -61,6 +68,10 @@ describe('settings', () => {
     ['SMTP_URL', 'http://mail', /smtp/],
     ['DEMO_LEADER_PASSWORD', 'abc', /at least 6/],
     ['LIST_LIMIT', '0', /between/],
+    ['WORKERS', '0', /between 1 and 16/],
+    ['WORKERS', '17', /between 1 and 16/],
+    ['WORKERS', 'all', /whole number/],
+    ['DATABASE_POOL_MAX', '0', /between/],
     ['TRUST_PROXY', 'true', /believe any X-Forwarded-For.*number of proxies/],
     ['TRUST_PROXY', 'TRUE', /believe any X-Forwarded-For/],
     ['TRUST_PROXY', '0', /hop count must be 1 to 10/],
