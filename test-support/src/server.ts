@@ -36,7 +36,7 @@ export interface ServerProcess extends RunningProcess {
 }
 
 export interface ServerOptions {
-  /** Settings of this server, on top of `baseEnv`; PORT and HOST are chosen here. */
+  /** Settings of this server, on top of `baseEnv`; PORT and HOST are chosen here, WORKERS is 1 unless set. */
   env?: Record<string, string | undefined>;
   /** The environment the settings go on top of; the test's own by default. */
   baseEnv?: NodeJS.ProcessEnv;
@@ -61,6 +61,8 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerPr
         ...(options.baseEnv ?? process.env),
         PORT: String(port),
         HOST: '127.0.0.1',
+        // One process unless the test asks for more: the default would fork one per core.
+        WORKERS: '1',
         ...options.env,
       },
       ready: /listening on /,
