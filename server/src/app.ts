@@ -42,6 +42,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Resolves once the work started after answers went out is done; tests wait on it. */
     backgroundIdle(): Promise<void>;
+    /** Starts the periodic sweeps once; for an app built with `sweeps: false`. */
+    startSweeps(): void;
   }
 }
 
@@ -52,6 +54,8 @@ export interface AppOverrides {
   limits?: LimitStore;
   /** Where log lines go; standard output when not given. */
   logStream?: { write(line: string): void };
+  /** False: the sweeps wait for startSweeps() (one process of several runs them). */
+  sweeps?: boolean;
 }
 
 /** The one inline script of the built host page: Angular's deferred stylesheet switch. */
@@ -162,20 +166,27 @@ export async function buildApp(
     perAddress: config.trustProxy === false ? config.http.maxConnectionsPerAddress : undefined,
   });
 
+  const timers: NodeJS.Timeout[] = [];
   /** Runs `task` every `ms` until the app closes; a failure only reaches the log. */
   const every = (ms: number, what: string, task: () => Promise<void>) => {
     const timer = setInterval(() => {
       task().catch((error: unknown) => app.log.warn({ err: error }, `${what} failed`));
     }, ms);
     timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    timers.push(timer);
   };
-  // Windows that are over hold no count anyone reads; this only keeps the store small.
-  every(60_000, 'limit sweep', () => ctx.limits.sweep());
-  // Idle sessions are refused on use anyway; this only keeps the table small.
-  every(3_600_000, 'session sweep', () => ctx.sessions.sweep());
-  // Problem photos no post claimed within half an hour are of no use to anyone.
-  every(300_000, 'photo sweep', async () => void (await ctx.uploads.sweep()));
+  app.addHook('onClose', async () => timers.forEach(clearInterval));
+  const startSweeps = () => {
+    if (timers.length > 0) return;
+    // Windows that are over hold no count anyone reads; this only keeps the store small.
+    every(60_000, 'limit sweep', () => ctx.limits.sweep());
+    // Idle sessions are refused on use anyway; this only keeps the table small.
+    every(3_600_000, 'session sweep', () => ctx.sessions.sweep());
+    // Problem photos no post claimed within half an hour are of no use to anyone.
+    every(300_000, 'photo sweep', async () => void (await ctx.uploads.sweep()));
+  };
+  if (overrides.sweeps !== false) startSweeps();
+  app.decorate('startSweeps', startSweeps);
   app.decorate('backgroundIdle', () => ctx.background.idle());
   app.addHook('onClose', async () => {
     await ctx.background.idle();

@@ -21,6 +21,8 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
+  /** Most PostgreSQL connections this process opens; 20 when not given. */
+  poolMax?: number;
 }
 
 function openSqlite(file: string): BetterSqlite3.Database {
@@ -80,7 +82,10 @@ function redact(url: string): string {
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolMax ?? 20,
+    });
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

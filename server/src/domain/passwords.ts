@@ -35,11 +35,20 @@ export class HashQueueFull extends Error {
 }
 
 /**
+ * A cap on hashes shared by several processes: a slot is asked for once this process has a free
+ * one of its own, and handed back when the hash is done.
+ */
+export interface HashGate {
+  acquire(): Promise<void>;
+  release(): void;
+}
+
+/**
  * Caps simultaneous hashes: each holds 19 MiB and a libuv thread, and a login burst must not
  * starve the pool. At most `maxWaiting` wait behind them; past that a hash is refused at once, so
  * a genuine login never queues behind thousands of made-up ones.
  */
-function limiter(max: number, maxWaiting: number) {
+function limiter(max: number, maxWaiting: number, gate: HashGate | undefined) {
   let active = 0;
   const waiting: (() => void)[] = [];
   const full = () => active >= max && waiting.length >= maxWaiting;
@@ -50,7 +59,13 @@ function limiter(max: number, maxWaiting: number) {
     }
     active++;
     try {
-      return await task();
+      if (!gate) return await task();
+      await gate.acquire();
+      try {
+        return await task();
+      } finally {
+        gate.release();
+      }
     } finally {
       active--;
       waiting.shift()?.();
@@ -59,8 +74,12 @@ function limiter(max: number, maxWaiting: number) {
   return { run, full };
 }
 
-export function createPasswordHasher(concurrency: number, maxWaiting = Infinity): PasswordHasher {
-  const { run, full } = limiter(concurrency, maxWaiting);
+export function createPasswordHasher(
+  concurrency: number,
+  maxWaiting = Infinity,
+  gate?: HashGate,
+): PasswordHasher {
+  const { run, full } = limiter(concurrency, maxWaiting, gate);
   // Checked against when the user is unknown, so both cases cost the same time.
   let decoy: Promise<string> | undefined;
   return {
