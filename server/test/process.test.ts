@@ -1,9 +1,13 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { runToEnd, serverDir, startServer, tsxLoader } from '@tarvelo/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './helpers/app.ts';
+import { childPids, connectionOwner } from './helpers/processes.ts';
+import { login } from './reliability/server-process.ts';
 
 describe('the server process and the admin command line', () => {
   let dataDir: string;
@@ -256,4 +260,134 @@ describe('the server process and the admin command line', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('several workers on one port', () => {
+  let dataDir: string;
+  let env: Record<string, string>;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-workers-'));
+    const database = await freshDatabase();
+    await database.db.destroy().catch(() => {});
+    env = {
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'none'),
+      DEMO: process.env.TEST_DB === 'postgres' ? 'force' : 'true',
+      LOG_LEVEL: 'warn',
+      // The second round of requests must find the first round's connections still open.
+      KEEP_ALIVE_TIMEOUT_MS: '120000',
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
+    };
+    close = async () => {
+      if (database.url) await database.close().catch(() => {});
+    };
+  });
+  afterAll(async () => {
+    await close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** A GET on `agent`'s one keep-alive connection: its status and the connection's local port. */
+  const get = (agent: http.Agent, url: string, headers: Record<string, string>) =>
+    new Promise<{ status: number | string; localPort?: number }>((resolve) => {
+      const req = http.get(url, { agent, headers }, (res) => {
+        const localPort = res.socket.localPort;
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, localPort }));
+      });
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        resolve({ status: error.code ?? error.message }),
+      );
+    });
+
+  const until = async (what: string, done: () => boolean, ms = 20_000) => {
+    const end = Date.now() + ms;
+    while (!done()) {
+      if (Date.now() > end) throw new Error(`waited ${ms / 1000} s for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+
+  it('answers from every worker, replaces a killed one without touching the others’ connections, and stops on SIGTERM', async () => {
+    const server = await startServer({ env: { ...env, WORKERS: '3' } });
+    try {
+      const out = server.output();
+      expect(out).toContain(`listening on http://127.0.0.1:${server.port}`);
+      expect(out).toContain('workers: 3 processes');
+      // The demo logins once, from the supervisor, not once per worker.
+      expect(out.match(/user name "citizen"/g)).toHaveLength(1);
+      const workers = childPids(server.pid);
+      expect(workers).toHaveLength(3);
+
+      // One session, used on connections that different workers serve: they share the secret and the data.
+      const citizen = await login(server.api, 'citizen', 'citizen', 'citizen123');
+      const url = `${server.api}/citizen/getAllNotifications`;
+      const headers = { citizenId: String(citizen.citizenId), authkey: citizen.authkey };
+      const agents = Array.from(
+        { length: 24 },
+        () => new http.Agent({ keepAlive: true, maxSockets: 1 }),
+      );
+      const first = await Promise.all(agents.map((a) => get(a, url, headers)));
+      expect(first.map((r) => r.status)).toEqual(agents.map(() => 200));
+      const owners = first.map((r) => connectionOwner(server.port, r.localPort!, workers));
+      expect(new Set(owners)).toEqual(new Set(workers));
+
+      const victim = owners[0]!;
+      process.kill(victim, 'SIGKILL');
+      await until('the supervisor to see the worker die', () =>
+        server.output().includes(`worker ${victim} died (SIGKILL); starting another`),
+      );
+      const second = await Promise.all(agents.map((a) => get(a, url, headers)));
+      for (const [i, owner] of owners.entries()) {
+        // Only the killed worker's connections may fail; every other one answers on the same connection.
+        if (owner === victim) continue;
+        expect(second[i]).toEqual({ status: 200, localPort: first[i]!.localPort });
+      }
+
+      await until('a replacement worker', () =>
+        /worker \d+ listening \(3 of 3\)/.test(server.output()),
+      );
+      const replaced = childPids(server.pid);
+      expect(replaced).toHaveLength(3);
+      const newcomer = replaced.find((pid) => !workers.includes(pid))!;
+      expect(server.output()).toContain(`worker ${newcomer} listening`);
+      // Fresh connections go round the workers: within a few, one reaches the newcomer and is answered.
+      let servedByNewcomer = false;
+      for (let i = 0; i < 12 && !servedByNewcomer; i++) {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const answer = await get(agent, url, headers);
+        expect(answer.status).toBe(200);
+        servedByNewcomer = connectionOwner(server.port, answer.localPort!, replaced) === newcomer;
+        agent.destroy();
+      }
+      expect(servedByNewcomer).toBe(true);
+      for (const agent of agents) agent.destroy();
+
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      expect(replaced.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+
+  it('exits with 1, saying why, when its workers keep failing to start', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const run = await runToEnd(process.execPath, ['--import', tsxLoader, 'src/main.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, ...env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1' },
+        timeoutMs: 60_000,
+      });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(/5 workers in a row failed to start.*EADDRINUSE/);
+      expect(run.stdout).not.toContain('listening');
+    } finally {
+      taken.close();
+    }
+  }, 70_000);
 });
