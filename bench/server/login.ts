@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { load, type LoadResult, type LoadSpec } from '../lib/load.ts';
+import { load, type LoadResult } from '../lib/load.ts';
 import { paced } from '../lib/paced.ts';
 import type { Report } from '../lib/report.ts';
-import { DEMO, loginCitizen, startTarvelo } from '../lib/tarvelo.ts';
+import { loginCitizen, startTarvelo } from '../lib/tarvelo.ts';
 import { benchDir, fixed, heading, machine, pct, table } from '../lib/util.ts';
-import { precheck, routeSpecs } from './routes.ts';
+import { citizenRoute, loginSpec, precheck } from './routes.ts';
 import { loadConfig } from '../../server/src/config.ts';
 
 export interface HashRate {
@@ -92,17 +92,9 @@ export async function runLoginBench(report: Report, o: LoginOptions): Promise<vo
     });
     try {
       const citizen = await loginCitizen(server.base);
-      const other = routeSpecs(server.base, citizen, { userId: '0', authkey: '' }, '0').find(
-        (s) => s.name === 'citizen notifications',
-      )!;
-      const loginSpec: LoadSpec = {
-        name: 'citizen login',
-        method: 'POST',
-        url: `${server.base}/TRVL/citizen/login`,
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(DEMO.citizen),
-      };
-      await precheck([other, loginSpec]);
+      const other = citizenRoute(server.base, citizen, 'citizen notifications');
+      const login = loginSpec(server.base);
+      await precheck([other, login]);
       heading(`login on ${o.label}, at most ${cap} concurrent hashes`);
       // The other route is paced at half its own peak on this server: busy, not saturated.
       if (pace === 0) {
@@ -112,7 +104,7 @@ export async function runLoginBench(report: Report, o: LoginOptions): Promise<vo
         });
         pace = Math.max(1, Math.round(peak.rps / 2));
       }
-      const logins = await load(loginSpec, {
+      const logins = await load(login, {
         seconds: o.seconds,
         connections: o.connections,
         watch: [server.pid],
@@ -137,7 +129,7 @@ export async function runLoginBench(report: Report, o: LoginOptions): Promise<vo
           warmupSeconds: 0,
           watch: [server.pid],
         }),
-        load(loginSpec, { seconds: o.seconds + 1, connections: o.connections, warmupSeconds: 0 }),
+        load(login, { seconds: o.seconds + 1, connections: o.connections, warmupSeconds: 0 }),
       ]);
       console.log(
         `${other.name} at ${pace} req/s: p99 ${quiet.p99} ms alone, ${flooded!.p99} ms under the flood`,

@@ -6,10 +6,10 @@
  */
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { load, type LoadSpec } from '../lib/load.ts';
-import { DEMO, loginCitizen, loginLeader, postProblem, startTarvelo } from '../lib/tarvelo.ts';
+import { load } from '../lib/load.ts';
+import { loginCitizen, loginLeader, postProblem, startTarvelo } from '../lib/tarvelo.ts';
 import { benchDir, tempDir, table } from '../lib/util.ts';
-import { precheck, routeSpecs } from './routes.ts';
+import { loginSpec, precheck, routeSpecs } from './routes.ts';
 
 interface ProfileNode {
   id: number;
@@ -88,14 +88,7 @@ async function main() {
     const c = await loginCitizen(server.base);
     const mp = await loginLeader(server.base);
     const p = await postProblem(server.base, c);
-    const login: LoadSpec = {
-      name: 'citizen login',
-      method: 'POST',
-      url: `${server.base}/TRVL/citizen/login`,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(DEMO.citizen),
-    };
-    const spec = [...routeSpecs(server.base, c, mp, p.referenceId), login].find(
+    const spec = [...routeSpecs(server.base, c, mp, p.referenceId), loginSpec(server.base)].find(
       (s) => s.name === name,
     );
     if (!spec) throw new Error(`no route named "${name}"`);

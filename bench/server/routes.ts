@@ -97,6 +97,26 @@ export function routeSpecs(
   ];
 }
 
+/** Logging in the demo citizen: a password hash per request. */
+export function loginSpec(base: string): LoadSpec {
+  return {
+    name: 'citizen login',
+    method: 'POST',
+    url: `${base}/TRVL/citizen/login`,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO.citizen),
+  };
+}
+
+/** One of the routes that need only a citizen's session (no leader, no tracked post). */
+export function citizenRoute(
+  base: string,
+  c: CitizenSession,
+  name: 'citizen notifications' | 'posting a problem',
+): RouteSpec {
+  return routeSpecs(base, c, { userId: '0', authkey: '' }, '0').find((s) => s.name === name)!;
+}
+
 /** One request of each spec first: a route that answers an error would be measured fast and wrong. */
 export async function precheck(specs: LoadSpec[]): Promise<void> {
   for (const s of specs) {
