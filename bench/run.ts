@@ -5,9 +5,10 @@
  *   npm run bench                              everything
  *   npm run bench -- --quick                   shorter loads, 100 000-row scale data
  *   npm run bench -- --sections=client,server  a subset: size, lighthouse, client (= both),
- *                                              server, login, scale
+ *                                              server, login, scale, workers
  *   npm run bench -- --db=sqlite               server benchmarks on one database only
  *   npm run bench -- --seconds=5 --connections=64 --rows=250000
+ *   npm run bench -- --sections=workers --threads=6   load-generator threads (workers section)
  *
  * npm keeps `--only` for itself (and drops values it does not know), so from the repository root
  * the subset is chosen with --sections; inside bench/ `node --import tsx run.ts --only=...` works
@@ -16,10 +17,20 @@
 import { Report } from './lib/report.ts';
 import { heading, machine, table } from './lib/util.ts';
 
-const SECTIONS = ['size', 'lighthouse', 'server', 'login', 'scale'] as const;
+const SECTIONS = ['size', 'lighthouse', 'server', 'login', 'scale', 'workers'] as const;
 type Section = (typeof SECTIONS)[number];
 
-const KNOWN = ['quick', 'only', 'sections', 'db', 'seconds', 'connections', 'rows', 'help'];
+const KNOWN = [
+  'quick',
+  'only',
+  'sections',
+  'db',
+  'seconds',
+  'connections',
+  'rows',
+  'threads',
+  'help',
+];
 
 function parseArgs(argv: string[]) {
   const args = new Map<string, string>();
@@ -57,13 +68,17 @@ function parseArgs(argv: string[]) {
     seconds: Number(args.get('seconds') ?? (quick ? 3 : 10)),
     connections: Number(args.get('connections') ?? 32),
     rows: Number(args.get('rows') ?? (quick ? 100_000 : 1_000_000)),
+    threads: args.has('threads') ? Number(args.get('threads')) : undefined,
   };
 }
 
 const options = parseArgs(process.argv.slice(2));
 if (options.help) {
   console.log(
-    'npm run bench [-- --quick] [--sections=size,lighthouse,client,server,login,scale] [--db=sqlite,postgres] [--seconds=N] [--connections=N] [--rows=N]',
+    'npm run bench [-- --quick] [--sections=size,lighthouse,client,server,login,scale,workers] [--db=sqlite,postgres] [--seconds=N] [--connections=N] [--rows=N] [--threads=N]\n' +
+      '  workers: every core (WORKERS = cores) against one process, the ceiling in as many processes,\n' +
+      "  posting against the disk's commit rate, a read during a login flood; --threads = load-generator\n" +
+      '  threads (wrk when installed, else autocannon workers; a quarter of the cores by default)',
   );
   process.exit(0);
 }
@@ -107,8 +122,7 @@ if (options.only.has('lighthouse')) {
 }
 
 for (const db of options.dbs) {
-  if (!options.only.has('server') && !options.only.has('login') && !options.only.has('scale'))
-    break;
+  if (!(['server', 'login', 'scale', 'workers'] as const).some((s) => options.only.has(s))) break;
   let pg: import('./lib/pg.ts').BenchPg | undefined;
   await step(`${db} cluster`, async () => {
     if (db === 'postgres') {
@@ -161,6 +175,17 @@ for (const db of options.dbs) {
           connections: options.connections,
           databaseUrl,
           label: db,
+        });
+      });
+    }
+    if (options.only.has('workers')) {
+      await step(`workers on ${db}`, async () => {
+        const { runWorkersBench } = await import('./server/workers.ts');
+        await runWorkersBench(report, {
+          label: db,
+          databaseUrl,
+          seconds: options.seconds,
+          generatorThreads: options.threads,
         });
       });
     }

@@ -11,6 +11,13 @@ declare module 'autocannon' {
       timeout?: number;
       overallRate?: number;
       workers?: number;
+      /** Sent in turn on each connection; method, path, headers and body of each. */
+      requests?: {
+        method?: string;
+        path?: string;
+        headers?: Record<string, string>;
+        body?: string;
+      }[];
     }
     interface Histogram {
       average: number;

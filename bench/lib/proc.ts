@@ -1,20 +1,100 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 const TICKS = 100; // USER_HZ on Linux
+
+export interface ProcStat {
+  pid: number;
+  /** The executable's name as the kernel keeps it (at most 15 characters), e.g. `node`. */
+  comm: string;
+  ppid: number;
+  /** user + system CPU of the process itself, in seconds. */
+  cpu: number;
+  /** user + system CPU of its children that have exited and been waited for, in seconds. */
+  childrenCpu: number;
+}
+
+/**
+ * One line of /proc/<pid>/stat. The name sits in parentheses and may itself hold blanks and
+ * parentheses, so the fields are counted from the last closing one.
+ */
+export function parseStat(text: string): ProcStat {
+  const open = text.indexOf('(');
+  const close = text.lastIndexOf(')');
+  if (open < 0 || close < open) throw new Error(`not a /proc stat line: ${text.slice(0, 80)}`);
+  const fields = text
+    .slice(close + 2)
+    .trim()
+    .split(' ');
+  // fields[0] is the state (field 3): ppid is field 4, utime..cstime fields 14 to 17.
+  const n = (i: number) => Number(fields[i]);
+  return {
+    pid: Number(text.slice(0, open).trim()),
+    comm: text.slice(open + 1, close),
+    ppid: n(1),
+    cpu: (n(11) + n(12)) / TICKS,
+    childrenCpu: (n(13) + n(14)) / TICKS,
+  };
+}
+
+function readStat(pid: number | 'self', mainThread = false): ProcStat | undefined {
+  try {
+    return parseStat(
+      readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8'),
+    );
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * CPU seconds a process has used so far (user + system), from /proc; undefined off Linux. With
  * `mainThread`, only its main thread (the event loop), without libuv's pool and V8's helpers.
  */
 export function cpuSeconds(pid: number, mainThread = false): number | undefined {
+  return readStat(pid, mainThread)?.cpu;
+}
+
+/** CPU seconds of this process's children that have exited (a load generator run to its end). */
+export function exitedChildrenCpuSeconds(): number | undefined {
+  return readStat('self')?.childrenCpu;
+}
+
+/** Every process on the machine, as /proc lists it now. */
+export function processTable(): ProcStat[] {
+  let names: string[];
   try {
-    const stat = readFileSync(
-      mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`,
-      'utf8',
-    );
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // fields[0] is the state (field 3); utime and stime are fields 14 and 15.
-    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+    names = readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  return names
+    .filter((n) => /^\d+$/.test(n))
+    .map((n) => readStat(Number(n)))
+    .filter((s): s is ProcStat => s !== undefined);
+}
+
+/** `root` and every process below it (children, their children, ...), root first. */
+export function descendants<T extends { pid: number; ppid: number }>(
+  root: number,
+  table: T[],
+): T[] {
+  const byParent = new Map<number, T[]>();
+  for (const p of table) byParent.set(p.ppid, [...(byParent.get(p.ppid) ?? []), p]);
+  const out = table.filter((p) => p.pid === root);
+  for (let i = 0; i < out.length; i++) out.push(...(byParent.get(out[i]!.pid) ?? []));
+  return out;
+}
+
+/** CPU seconds so far of a process and everything below it, by pid. */
+export function treeCpu(root: number): Map<number, ProcStat> {
+  return new Map(descendants(root, processTable()).map((p) => [p.pid, p]));
+}
+
+/** Runnable threads on the machine right now (the run queue, including this reader). */
+export function procsRunning(): number | undefined {
+  try {
+    const m = /^procs_running (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'));
+    return m ? Number(m[1]) : undefined;
   } catch {
     return undefined;
   }

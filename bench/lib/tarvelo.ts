@@ -147,3 +147,55 @@ export async function postProblem(
     PROBLEM_BODY,
   );
 }
+
+/**
+ * `count` new citizens of the demo constituency, registered and logged in through the API (a few
+ * at a time: each is two password hashes), so that a load can spread posts over many posters.
+ */
+export async function registerCitizens(
+  base: string,
+  count: number,
+  tag: string,
+): Promise<CitizenSession[]> {
+  const constituency = await must<{ constituency: { id: number; state: string } }>(
+    base,
+    'GET',
+    '/TRVL/citizen/getConstituencyByPincode',
+    { pincode: DEMO.pincode },
+  );
+  const out: CitizenSession[] = [];
+  const next = { i: 0 };
+  const one = async (i: number) => {
+    const who = { userName: `bench-${tag}-${i}`, password: `bench-${tag}-pass` };
+    await must(
+      base,
+      'POST',
+      '/TRVL/citizen/save',
+      {},
+      {
+        salutation: 'f',
+        firstName: `Poster${i}`,
+        lastName: 'Bench',
+        userName: who.userName,
+        dateOfBirth: '1990-01-01T10:00:00',
+        gender: String(i % 3),
+        occupation: 'Farmers',
+        pinCode: DEMO.pincode,
+        state: constituency.constituency.state,
+        address: `${i} Bench Lane`,
+        mobile: '9876543210',
+        email: `bench-${tag}-${i}@example.org`,
+        password: who.password,
+        passwordConfirm: who.password,
+        constituency: { id: constituency.constituency.id },
+      },
+    );
+    out.push(await loginCitizen(base, who));
+  };
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next.i < count) await one(next.i++);
+    }),
+  );
+  return out;
+}

@@ -21,16 +21,17 @@ export interface SuiteOptions {
   connections: number;
 }
 
-export async function startCeiling(): Promise<RunningProcess & { url: string }> {
+/** The bare-Fastify ceiling, in one process or in `workers` processes on one port. */
+export async function startCeiling(workers = 1): Promise<RunningProcess & { url: string }> {
   const port = await freePort();
   const running = await startProcess(
     process.execPath,
     ['--import', 'tsx', path.join(benchDir, 'server', 'ceiling-server.ts')],
     {
       cwd: benchDir,
-      env: { PATH: process.env.PATH, PORT: String(port) },
+      env: { PATH: process.env.PATH, PORT: String(port), CEILING_WORKERS: String(workers) },
       ready: /listening/,
-      label: 'ceiling server',
+      label: workers > 1 ? `ceiling server (${workers} processes)` : 'ceiling server',
     },
   );
   return { ...running, url: `http://127.0.0.1:${port}/TRVL/ceiling` };

@@ -2,12 +2,30 @@
 // generated data agrees with its counters. Run with `npm test -w bench`.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { buildScriptEnv } from '../client/build.ts';
 import { dynamicImports, initialFromIndex, measureBuild, staticImports } from '../client/size.ts';
 import { citizens, posts, rng, type Counters, type ScalePlan } from '../scale/generate.ts';
+import { descendants, parseStat } from '../lib/proc.ts';
 import { tempDir } from '../lib/util.ts';
+import {
+  bottleneck,
+  defaultWorkers,
+  ratioVerdict,
+  scaleTargets,
+  type Usage,
+} from '../lib/verdicts.ts';
+import {
+  luaString,
+  parseWrkSummary,
+  runWrk,
+  wrkPath,
+  wrkScript,
+  type WrkRequest,
+} from '../lib/wrk.ts';
 
 describe('initial files of a build', () => {
   it('takes scripts, modulepreloads and stylesheets from index.html, not icons or manifests', () => {
@@ -170,4 +188,181 @@ describe('scale data', () => {
     const b = rng(9);
     for (let i = 0; i < 100; i++) assert.equal(a(), b());
   });
+});
+
+describe('process figures from /proc', () => {
+  // pid (comm) state ppid pgrp session tty tpgid flags minflt cminflt majflt cmajflt utime stime cutime cstime ...
+  const tail = (ppid: number, ticks: number[]) =>
+    `S ${ppid} 1 1 0 -1 4194560 10 0 0 0 ${ticks.join(' ')} 20 0 12`;
+  const cases: [
+    string,
+    string,
+    { comm: string; ppid: number; cpu: number; childrenCpu: number },
+  ][] = [
+    [
+      'plain name',
+      `4242 (node) ${tail(7, [150, 50, 0, 0])}`,
+      { comm: 'node', ppid: 7, cpu: 2, childrenCpu: 0 },
+    ],
+    [
+      'blanks and parentheses in the name',
+      `17 (we (ird) name) ${tail(1, [1, 2, 30, 70])}`,
+      { comm: 'we (ird) name', ppid: 1, cpu: 0.03, childrenCpu: 1 },
+    ],
+  ];
+  for (const [name, line, want] of cases)
+    it(`reads a stat line: ${name}`, () => {
+      const s = parseStat(line);
+      assert.equal(s.comm, want.comm);
+      assert.equal(s.ppid, want.ppid);
+      assert.ok(Math.abs(s.cpu - want.cpu) < 1e-9, `cpu ${s.cpu}`);
+      assert.ok(Math.abs(s.childrenCpu - want.childrenCpu) < 1e-9, `children ${s.childrenCpu}`);
+    });
+
+  it('refuses a line without a name', () => assert.throws(() => parseStat('12 S 1 2 3')));
+
+  const table = [
+    { pid: 1, ppid: 0 },
+    { pid: 10, ppid: 1 },
+    { pid: 11, ppid: 10 },
+    { pid: 12, ppid: 10 },
+    { pid: 13, ppid: 12 },
+    { pid: 20, ppid: 1 },
+  ];
+  const trees: [number, number[]][] = [
+    [10, [10, 11, 12, 13]],
+    [12, [12, 13]],
+    [13, [13]],
+    [99, []],
+  ];
+  for (const [root, want] of trees)
+    it(`finds the processes under ${root}`, () =>
+      assert.deepEqual(
+        descendants(root, table)
+          .map((p) => p.pid)
+          .sort((a, b) => a - b),
+        want,
+      ));
+});
+
+describe('scaling targets and verdicts', () => {
+  const byCores: [number, ReturnType<typeof scaleTargets>, number][] = [
+    [4, undefined, 4],
+    [8, { basis: '8 cores', pincode: 4, reads: 3 }, 8],
+    [14, { basis: '8 cores', pincode: 4, reads: 3 }, 14],
+    [15, { basis: '15 cores', pincode: 6, reads: 5 }, 15],
+    [64, { basis: '15 cores', pincode: 6, reads: 5 }, 16],
+  ];
+  for (const [cores, want, workers] of byCores)
+    it(`${cores} cores: targets and default workers`, () => {
+      assert.deepEqual(scaleTargets(cores), want);
+      assert.equal(defaultWorkers(cores), workers);
+    });
+
+  const verdicts: [string, Parameters<typeof ratioVerdict>, boolean | undefined][] = [
+    ['at the target', [6000, 1000, 6], true],
+    ['just below', [5990, 1000, 6], false],
+    ['met, but with errors', [9000, 1000, 6, 3], false],
+    ['no baseline', [9000, 0, 6], undefined],
+    ['baseline not measured', [9000, NaN, 6], undefined],
+    ['no target on this machine', [9000, 1000, undefined], undefined],
+    ['latency at most 2 ×', [14, 7, 2, 0, 'at most'], true],
+    ['latency above 2 ×', [15, 7, 2, 0, 'at most'], false],
+  ];
+  for (const [name, args, ok] of verdicts)
+    it(`ratio verdict: ${name}`, () => assert.equal(ratioVerdict(...args).ok, ok));
+
+  const base: Usage = {
+    cores: 15,
+    serverCpu: 6,
+    processes: 16,
+    busiestCpu: 0.4,
+    generatorCpu: 1,
+    generatorThreads: 4,
+    runQueue: 8,
+    errors: 0,
+  };
+  const causes: [string, Partial<Usage>, RegExp][] = [
+    ['failed requests first', { errors: 5, generatorCpu: 4 }, /^5 failed requests/],
+    ['generator threads all busy', { generatorCpu: 3.6 }, /^generator-bound/],
+    ['one process at a full core', { processes: 1, serverCpu: 1, busiestCpu: 1 }, /one process/],
+    ['server and generator fill the cores', { serverCpu: 11.5, generatorCpu: 2 }, /machine full/],
+    ['other work queues for the cores', { runQueue: 25 }, /CPU-starved/],
+    ['one worker busy, the others idle', { serverCpu: 2, busiestCpu: 1 }, /^uneven/],
+    ['cores left idle', {}, /^waiting, not computing/],
+    ['one process waiting', { processes: 1, serverCpu: 0.5, busiestCpu: 0.5 }, /^waiting/],
+  ];
+  for (const [name, change, want] of causes)
+    it(`names the bottleneck: ${name}`, () =>
+      assert.match(bottleneck({ ...base, ...change }), want));
+});
+
+describe('wrk scripts', () => {
+  const literals: [string, string][] = [
+    ['plain', '"plain"'],
+    ['say "hi"', '"say \\"hi\\""'],
+    ['back\\slash', '"back\\\\slash"'],
+    ['line\nbreak', '"line\\010break"'],
+    ['é', '"\\195\\169"'],
+  ];
+  for (const [text, want] of literals)
+    it(`writes ${JSON.stringify(text)} as a Lua literal`, () =>
+      assert.equal(luaString(text), want));
+
+  it('finds the figures among the rest of the output, or none', () => {
+    const out =
+      'Running 1s test @ http://127.0.0.1:1/\nWRK-RESULT {"requests":5,"p99":1200}\nRequests/sec: 5\n';
+    assert.deepEqual(parseWrkSummary(out), { requests: 5, p99: 1200 });
+    assert.equal(parseWrkSummary('Requests/sec: 5\n'), undefined);
+  });
+
+  it('refuses an empty list of requests', () => assert.throws(() => wrkScript([])));
+
+  const wrk = wrkPath();
+  it(
+    'sends every request of the list, in turn, byte for byte',
+    { skip: wrk ? false : 'wrk is not installed (apt-get install -y wrk)' },
+    async () => {
+      const seen = new Map<string, number>();
+      const server = http.createServer((req, res) => {
+        let body = '';
+        req.setEncoding('utf8');
+        req.on('data', (d: string) => (body += d));
+        req.on('end', () => {
+          const key = `${req.method} ${req.url} ${req.headers['x-who'] ?? ''} ${body}`;
+          seen.set(key, (seen.get(key) ?? 0) + 1);
+          res.statusCode = req.url === '/missing' ? 404 : 200;
+          res.end('{}');
+        });
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      try {
+        const { port } = server.address() as AddressInfo;
+        const requests: WrkRequest[] = [
+          { method: 'GET', path: '/a?x=1', headers: { 'x-who': 'first "one"' } },
+          { method: 'POST', path: '/b', headers: { 'x-who': 'second' }, body: '{"t":"नमस्ते"}' },
+          { method: 'POST', path: '/missing', headers: {} },
+        ];
+        const r = await runWrk(wrk!, `http://127.0.0.1:${port}`, requests, {
+          threads: 1,
+          connections: 1,
+          seconds: 1,
+        });
+        const keys = [...seen.keys()].sort();
+        assert.deepEqual(keys, [
+          'GET /a?x=1 first "one" ',
+          'POST /b second {"t":"नमस्ते"}',
+          'POST /missing  ',
+        ]);
+        // One connection sends them in turn: the counts differ by at most the last round.
+        const counts = [...seen.values()];
+        assert.ok(Math.max(...counts) - Math.min(...counts) <= 1, String(counts));
+        assert.ok(r.requests >= counts.reduce((a, b) => a + b, 0) - 1);
+        assert.ok(Math.abs(r.status - seen.get('POST /missing  ')!) <= 1, `404s ${r.status}`);
+        assert.ok(r.p50 > 0 && r.p99 >= r.p50);
+      } finally {
+        server.close();
+      }
+    },
+  );
 });

@@ -1,0 +1,214 @@
+import os from 'node:os';
+import autocannon from 'autocannon';
+import type { LoadResult, LoadSpec } from './load.ts';
+import { exitedChildrenCpuSeconds, procsRunning, treeCpu, type ProcStat } from './proc.ts';
+import { runWrk, wrkPath, type WrkRequest } from './wrk.ts';
+
+/**
+ * The load generator for servers of many processes. One autocannon thread tops out far below what
+ * fifteen server processes answer, so this drives wrk (a C program on epoll, Debian's package) with
+ * several threads, or autocannon with as many worker threads when wrk is not installed.
+ */
+export interface Generator {
+  kind: 'wrk' | 'autocannon';
+  binary?: string;
+  threads: number;
+  /** Says what runs and, without wrk, how to get it. */
+  describe: string;
+}
+
+export function pickGenerator(
+  threads = Math.max(2, Math.round(os.availableParallelism() / 4)),
+): Generator {
+  // A quarter of the cores by default: wrk sends 50 000+ requests/s a thread here, the rest stay for the server.
+  const binary = wrkPath();
+  if (binary)
+    return { kind: 'wrk', binary, threads, describe: `wrk (${binary}), ${threads} threads` };
+  return {
+    kind: 'autocannon',
+    threads,
+    describe: `autocannon with ${threads} worker threads: wrk is not installed (apt-get install -y wrk), so the generator may be the bottleneck`,
+  };
+}
+
+export interface BlastResult extends LoadResult {
+  generator: string;
+  /** CPU of the generator (its threads or its process), in cores. */
+  generatorCpu: number;
+  /** Node processes in the server's tree (the supervisor included). */
+  processes: number;
+  /** CPU of the busiest process of the server's tree, in cores. */
+  busiestCpu: number;
+  /** Mean runnable threads on the machine during the window. */
+  runQueue: number;
+}
+
+interface Sample {
+  server: Map<number, ProcStat>;
+  selfCpu: number;
+  children: number;
+  at: bigint;
+}
+
+function sample(root: number | undefined): Sample {
+  const own = process.cpuUsage();
+  return {
+    server: root === undefined ? new Map() : treeCpu(root),
+    selfCpu: (own.user + own.system) / 1e6,
+    children: exitedChildrenCpuSeconds() ?? 0,
+    at: process.hrtime.bigint(),
+  };
+}
+
+export interface WindowUsage {
+  /** CPU of the server's whole tree, in cores. */
+  serverCpu: number;
+  busiestCpu: number;
+  processes: number;
+  /** CPU of this process and of the children that exited inside the window (wrk), in cores. */
+  generatorCpu: number;
+  runQueue: number;
+}
+
+/**
+ * Starts watching where the CPU goes: the server's process tree, this process and its children
+ * (the generator), and the machine's run queue. The returned function ends the window.
+ */
+export function watchWindow(root: number | undefined): () => WindowUsage {
+  const queue: number[] = [];
+  const sampler = setInterval(() => {
+    const n = procsRunning();
+    if (n !== undefined) queue.push(n);
+  }, 200);
+  const before = sample(root);
+  return () => {
+    clearInterval(sampler);
+    const after = sample(root);
+    const wall = Number(after.at - before.at) / 1e9;
+    // A process that started inside the window counts from zero; one that ended is lost (a restart).
+    const perProcess = [...after.server.values()].map(
+      (p) => (p.cpu - (before.server.get(p.pid)?.cpu ?? 0)) / wall,
+    );
+    return {
+      serverCpu: perProcess.reduce((sum, c) => sum + c, 0),
+      busiestCpu: Math.max(0, ...perProcess),
+      processes: [...after.server.values()].filter((p) => p.comm === 'node').length,
+      generatorCpu: (after.selfCpu - before.selfCpu + (after.children - before.children)) / wall,
+      runQueue: queue.length ? queue.reduce((sum, n) => sum + n, 0) / queue.length : NaN,
+    };
+  };
+}
+
+function toWrk(spec: LoadSpec): WrkRequest {
+  const u = new URL(spec.url);
+  return {
+    method: spec.method ?? 'GET',
+    path: u.pathname + u.search,
+    headers: spec.headers ?? {},
+    body: spec.body,
+  };
+}
+
+function fireAutocannon(
+  specs: LoadSpec[],
+  threads: number,
+  connections: number,
+  seconds: number,
+): Promise<autocannon.Result> {
+  const first = new URL(specs[0]!.url);
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: first.origin,
+        connections,
+        duration: seconds,
+        timeout: 10,
+        workers: threads > 1 ? threads : undefined,
+        requests: specs.map(toWrk),
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+  });
+}
+
+/**
+ * A closed-loop load at full speed from the generator, the specs sent in turn (one spec, or one per
+ * citizen to spread posts). Samples the CPU of the server's whole process tree, of the generator,
+ * and the machine's run queue over the measured window.
+ */
+export async function blast(
+  specs: LoadSpec | LoadSpec[],
+  o: {
+    generator: Generator;
+    seconds: number;
+    connections: number;
+    /** The server's pid: its tree (supervisor and workers) is watched. */
+    watch?: number;
+    warmupSeconds?: number;
+  },
+): Promise<BlastResult> {
+  const list = Array.isArray(specs) ? specs : [specs];
+  const origin = new URL(list[0]!.url).origin;
+  if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:|$)/.test(origin))
+    throw new Error(`loads go to loopback only, not ${origin}`);
+  if (list.some((s) => new URL(s.url).origin !== origin))
+    throw new Error('every request of one load goes to the same server');
+  const g = o.generator;
+  const fire = (seconds: number) =>
+    g.kind === 'wrk'
+      ? runWrk(g.binary!, origin, list.map(toWrk), {
+          threads: g.threads,
+          connections: o.connections,
+          seconds,
+        }).then((w) => ({
+          requests: w.requests,
+          duration: w.durationUs / 1e6,
+          p50: w.p50 / 1000,
+          p90: w.p90 / 1000,
+          p99: w.p99 / 1000,
+          max: w.max / 1000,
+          non2xx: w.status,
+          errors: w.connect + w.read + w.write,
+          timeouts: w.timeout,
+        }))
+      : fireAutocannon(list, g.threads, o.connections, seconds).then((r) => ({
+          requests: r.requests.total,
+          duration: r.duration,
+          p50: r.latency.p50,
+          p90: r.latency.p90,
+          p99: r.latency.p99,
+          max: r.latency.max,
+          non2xx: r.non2xx,
+          errors: r.errors,
+          timeouts: r.timeouts,
+        }));
+
+  if ((o.warmupSeconds ?? 1) > 0) await fire(o.warmupSeconds ?? 1);
+  const stop = watchWindow(o.watch);
+  let r: Awaited<ReturnType<typeof fire>>;
+  try {
+    r = await fire(o.seconds);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  const usage = stop();
+  return {
+    name: list[0]!.name,
+    rps: r.requests / r.duration,
+    p50: r.p50,
+    p90: r.p90,
+    p99: r.p99,
+    max: r.max,
+    requests: r.requests,
+    non2xx: r.non2xx,
+    errors: r.errors,
+    timeouts: r.timeouts,
+    cpu: o.watch === undefined ? undefined : usage.serverCpu,
+    generator: g.describe,
+    generatorCpu: usage.generatorCpu,
+    processes: usage.processes,
+    busiestCpu: usage.busiestCpu,
+    runQueue: usage.runQueue,
+  };
+}

@@ -1,0 +1,74 @@
+/** Pure rules of the scaling benchmark: which targets apply here, what a ratio means, why a miss. */
+
+export interface ScaleTargets {
+  /** Which machine size the targets are written for. */
+  basis: string;
+  /** Pin-code lookup, workers against one process. */
+  pincode: number;
+  /** Notifications, dashboard, problem reports and tracking, workers against one process. */
+  reads: number;
+}
+
+/** The targets for the cores at hand: 15 cores and more, 8 to 14, none below 8 (too few to judge). */
+export function scaleTargets(cores: number): ScaleTargets | undefined {
+  if (cores >= 15) return { basis: '15 cores', pincode: 6, reads: 5 };
+  if (cores >= 8) return { basis: '8 cores', pincode: 4, reads: 3 };
+  return undefined;
+}
+
+/** The server's default process count: one per core, at most 16. */
+export function defaultWorkers(cores: number): number {
+  return Math.max(1, Math.min(16, cores));
+}
+
+/**
+ * `value / base` against a wanted ratio, at least (a throughput) or at most (a latency). No verdict
+ * without a baseline or a target; a load that had errors is missed whatever its figure, since
+ * failing fast is not serving.
+ */
+export function ratioVerdict(
+  value: number,
+  base: number,
+  want: number | undefined,
+  errors = 0,
+  direction: 'at least' | 'at most' = 'at least',
+): { ratio: number; ok: boolean | undefined } {
+  if (!(base > 0) || !Number.isFinite(value)) return { ratio: NaN, ok: undefined };
+  const ratio = value / base;
+  if (want === undefined) return { ratio, ok: undefined };
+  return { ratio, ok: errors === 0 && (direction === 'at least' ? ratio >= want : ratio <= want) };
+}
+
+export interface Usage {
+  cores: number;
+  /** Server CPU over all its processes, in cores. */
+  serverCpu: number;
+  /** Node processes the server ran (supervisor included). */
+  processes: number;
+  /** CPU of its busiest process, in cores. */
+  busiestCpu: number;
+  generatorCpu: number;
+  generatorThreads: number;
+  /** Mean runnable threads on the machine. */
+  runQueue: number;
+  errors: number;
+}
+
+const f = (n: number) => n.toFixed(1);
+
+/** What held a load back, from where the CPU went: the first rule that fits. */
+export function bottleneck(u: Usage): string {
+  if (u.errors > 0) return `${u.errors} failed requests`;
+  if (u.generatorCpu >= 0.85 * u.generatorThreads)
+    return `generator-bound (generator ${f(u.generatorCpu)} of its ${u.generatorThreads} threads)`;
+  if (u.processes <= 1 && u.busiestCpu >= 0.9)
+    return `CPU-bound: one process (${f(u.busiestCpu)} cores)`;
+  const ours = u.serverCpu + u.generatorCpu;
+  if (ours >= 0.85 * u.cores)
+    return `CPU-bound: machine full (server ${f(u.serverCpu)} + generator ${f(u.generatorCpu)} of ${u.cores} cores)`;
+  if (u.runQueue > u.cores)
+    return `CPU-starved: run queue ${f(u.runQueue)} on ${u.cores} cores, server ${f(u.serverCpu)} + generator ${f(u.generatorCpu)} (other work on the machine)`;
+  if (u.processes > 1 && u.busiestCpu >= 0.9 && u.serverCpu < 0.6 * (u.processes - 1))
+    return `uneven: the busiest process at ${f(u.busiestCpu)} cores, all ${u.processes} at ${f(u.serverCpu)}`;
+  return `waiting, not computing: server ${f(u.serverCpu)} cores over ${u.processes} process${u.processes === 1 ? '' : 'es'} (locks, disk or database)`;
+}
