@@ -36,6 +36,11 @@ export interface Config {
   secret: string | undefined;
   /** redis:// or rediss:// (Valkey or Redis) keeps the limits' counts there instead of the database. */
   redisUrl: string | undefined;
+  /**
+   * The address callers reach the server at (behind a load balancer, its https address), for the
+   * documents that name the server; unset, they take it from each request's Host.
+   */
+  publicUrl: string | undefined;
   rateLimit: {
     /** Attempts per minute for one user name from one address. */
     login: number;
@@ -233,6 +238,15 @@ export function loadConfig(env: Env = process.env): Config {
   if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
     throw new ConfigError('REDIS_URL must start with redis:// or rediss://');
   }
+  const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
+  if (
+    publicUrl !== undefined &&
+    !(/^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/i.test(publicUrl) && URL.canParse(publicUrl))
+  ) {
+    throw new ConfigError(
+      `PUBLIC_URL must be an http:// or https:// address like https://api.example.org, got "${publicUrl}"`,
+    );
+  }
   const demoCitizenPassword = text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_PASSWORDS.citizen;
   const demoLeaderPassword = text(env, 'DEMO_LEADER_PASSWORD') ?? DEFAULT_DEMO_PASSWORDS.leader;
   const demo = demoSetting(env, databaseUrl);
@@ -277,6 +291,7 @@ export function loadConfig(env: Env = process.env): Config {
     listLimit: integer(env, 'LIST_LIMIT', 500, 1, 100_000),
     secret,
     redisUrl,
+    publicUrl,
     rateLimit: {
       login: integer(env, 'RATE_LIMIT_LOGIN', 10, 1, 1_000_000),
       loginAddress: integer(env, 'RATE_LIMIT_LOGIN_ADDRESS', 30, 1, 1_000_000),

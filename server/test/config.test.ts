@@ -78,9 +78,23 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33', /"10.0.0.0\/33"/],
     ['TRUST_PROXY', '10.0.0.1,proxy.example', /"proxy.example"/],
     ['TRUST_PROXY', '*', /neither a hop count nor a proxy address/],
+    ['PUBLIC_URL', 'api.example.org', /PUBLIC_URL must be an http/],
+    ['PUBLIC_URL', 'ftp://api.example.org', /PUBLIC_URL must be an http/],
+    ['PUBLIC_URL', 'https://user:pw@api.example.org', /PUBLIC_URL must be an http/],
+    ['PUBLIC_URL', 'https://api.example.org/?x=1', /PUBLIC_URL must be an http/],
+    ['PUBLIC_URL', 'http://:80', /PUBLIC_URL must be an http/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    ['', undefined],
+    ['https://api.example.org/', 'https://api.example.org'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['https://example.org/civic/', 'https://example.org/civic'],
+  ])('takes PUBLIC_URL=%s', (value, expected) => {
+    expect(loadConfig({ PUBLIC_URL: value }).publicUrl).toBe(expected);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createApiKeys } from '../src/domain/api-keys.ts';
 import { createPost } from '../src/domain/problems.ts';
+import { setupApp } from './helpers/app.ts';
 import { appWithWorld, newCitizen } from './helpers/fixtures.ts';
 import { seedPosts, TEXTS, type SeededPost } from './helpers/posts.ts';
 
@@ -386,5 +387,77 @@ describe('Open311 GeoReport v2, read side', () => {
         expect(error!.description).toMatch(message);
       }
     });
+  });
+});
+
+describe('Open311 discovery behind a load balancer', () => {
+  // [what, settings, request headers, endpoint url, Vary names it must hold, and must not]
+  const cases: [
+    string,
+    Record<string, string>,
+    Record<string, string>,
+    string,
+    string[],
+    string[],
+  ][] = [
+    [
+      'the host asked for, one cached copy per host',
+      {},
+      { host: 'a.example.org' },
+      'http://a.example.org/open311/v2',
+      ['host'],
+      ['x-forwarded-host'],
+    ],
+    [
+      'forwarded headers not believed without TRUST_PROXY',
+      {},
+      { host: 'b.example.org', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+      'http://b.example.org/open311/v2',
+      ['host'],
+      ['x-forwarded-host'],
+    ],
+    [
+      'the forwarded host and scheme behind a trusted proxy',
+      { TRUST_PROXY: 'loopback' },
+      {
+        host: '10.0.0.7:8081',
+        'x-forwarded-host': 'api.example.org',
+        'x-forwarded-proto': 'https',
+      },
+      'https://api.example.org/open311/v2',
+      ['host', 'x-forwarded-host', 'x-forwarded-proto'],
+      [],
+    ],
+    [
+      'the configured address whatever the request says',
+      { PUBLIC_URL: 'https://example.org/civic/', TRUST_PROXY: 'loopback' },
+      { host: '10.0.0.7:8081', 'x-forwarded-host': 'other.example', 'x-forwarded-proto': 'http' },
+      'https://example.org/civic/open311/v2',
+      [],
+      ['host', 'x-forwarded-host'],
+    ],
+  ];
+  it.each(cases)('%s', async (_what, env, headers, url, varies, notVaries) => {
+    const ctx = await setupApp({ env });
+    try {
+      for (const format of ['json', 'xml']) {
+        const res = await ctx.app.inject({
+          url: `/open311/v2/discovery.${format}`,
+          headers: { ...headers, origin: 'https://localhost' },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['cache-control']).toBe('public, max-age=3600');
+        expect(res.body).toContain(url);
+        const vary = String(res.headers.vary ?? '')
+          .toLowerCase()
+          .split(/,\s*/);
+        // The CORS answer's Origin stays beside whatever the discovery adds.
+        expect(vary).toContain('origin');
+        for (const name of varies) expect(vary).toContain(name);
+        for (const name of notVaries) expect(vary).not.toContain(name);
+      }
+    } finally {
+      await ctx.close();
+    }
   });
 });

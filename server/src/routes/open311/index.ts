@@ -31,6 +31,16 @@ const STATUSES_OF = (status: string) =>
 const FORMATS: Format[] = ['json', 'xml'];
 const formatOf = (url: string): Format => (/\.xml(\?|$)/.test(url) ? 'xml' : 'json');
 
+/** Adds to the answer's Vary header, keeping what other hooks (CORS: Origin) put there. */
+function addVary(reply: FastifyReply, names: string[]): void {
+  const have = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const known = new Set(have.map((n) => n.toLowerCase()));
+  reply.header('vary', [...have, ...names.filter((n) => !known.has(n.toLowerCase()))].join(', '));
+}
+
 class Open311Error extends Error {
   readonly statusCode: number;
 
@@ -152,9 +162,17 @@ export function open311Routes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return constituencyId;
     }
 
+    const hostHeaders =
+      ctx.config.trustProxy === false
+        ? ['Host']
+        : ['Host', 'X-Forwarded-Host', 'X-Forwarded-Proto'];
+
     for (const format of FORMATS) {
       app.get(`/discovery.${format}`, async (req, reply) => {
-        const base = `${req.protocol}://${req.host}/open311/v2`;
+        // Without a configured address the document names whatever host the caller asked, so a
+        // shared cache must keep one copy per host (and per forwarded host behind a proxy).
+        if (ctx.config.publicUrl === undefined) addVary(reply, hostHeaders);
+        const base = `${ctx.config.publicUrl ?? `${req.protocol}://${req.host}`}/open311/v2`;
         return send(reply.header('cache-control', 'public, max-age=3600'), format, 'discovery', {
           changeset: CHANGESET,
           contact: "Your constituency's MP office",
