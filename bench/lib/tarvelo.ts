@@ -16,7 +16,8 @@ export async function startTarvelo(options: {
   databaseUrl?: string;
   dataDir?: string;
   clientDir?: string;
-  env?: Record<string, string>;
+  /** Settings on top of the benchmark's; an undefined one is left unset (the server's default). */
+  env?: Record<string, string | undefined>;
   /** Flags for node itself, such as --cpu-prof. */
   nodeArgs?: string[];
   label?: string;

@@ -72,3 +72,32 @@ export function bottleneck(u: Usage): string {
     return `uneven: the busiest process at ${f(u.busiestCpu)} cores, all ${u.processes} at ${f(u.serverCpu)}`;
   return `waiting, not computing: server ${f(u.serverCpu)} cores over ${u.processes} process${u.processes === 1 ? '' : 'es'} (locks, disk or database)`;
 }
+
+/**
+ * What the server's log says about failed requests: answers of 400 and above by status, and the
+ * distinct messages of its error lines (pino's JSON, one object a line; other lines are skipped).
+ */
+export function logFailures(log: string): string {
+  const statuses = new Map<number, number>();
+  const messages = new Map<string, number>();
+  for (const line of log.split('\n')) {
+    if (!line.startsWith('{')) continue;
+    let entry: { level?: number; status?: number; err?: { type?: string; message?: string } };
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (typeof entry.status === 'number' && entry.status >= 400)
+      statuses.set(entry.status, (statuses.get(entry.status) ?? 0) + 1);
+    if ((entry.level ?? 0) >= 50 && entry.err) {
+      const text = `${entry.err.type ?? 'Error'}: ${entry.err.message ?? ''}`.slice(0, 120);
+      messages.set(text, (messages.get(text) ?? 0) + 1);
+    }
+  }
+  const parts = [
+    ...[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s} × ${n}`),
+    ...[...messages].sort((a, b) => b[1] - a[1]).map(([m, n]) => `"${m}" × ${n}`),
+  ];
+  return parts.join(', ');
+}

@@ -23,6 +23,7 @@ import { fixed, heading, pct, sleep, table } from '../lib/util.ts';
 import {
   bottleneck,
   defaultWorkers,
+  logFailures,
   ratioVerdict,
   scaleTargets,
   type ScaleTargets,
@@ -55,11 +56,14 @@ const POSTERS = 256;
  */
 const PACED_MAX = 5000;
 
+/** A load as measured, with what the server logged about its failures when it had any. */
+type Measured = BlastResult & { failures?: string };
+
 interface ServerRun {
-  workers: number | 'default';
+  workers: number;
   processes: number;
-  reads: BlastResult[];
-  posting?: BlastResult;
+  reads: Measured[];
+  posting: Measured;
 }
 
 /** Waits until the server's tree holds `want` node processes (or 20 s pass); returns how many it holds. */
@@ -74,9 +78,21 @@ async function settle(pid: number, want: number): Promise<number> {
 /** The supervisor and its workers, or the one process of WORKERS=1. */
 const expectedProcesses = (workers: number) => (workers > 1 ? workers + 1 : 1);
 
-async function startServer(o: WorkersOptions, env: Record<string, string>, label: string) {
+/**
+ * The server with these settings over the benchmark's usual ones; libuv's pool is left to the
+ * server, which sizes it per process when it runs several.
+ */
+async function startServer(
+  o: WorkersOptions,
+  env: Record<string, string | undefined>,
+  label: string,
+) {
   if (o.databaseUrl) await resetPgDatabase(o.databaseUrl);
-  return startTarvelo({ databaseUrl: o.databaseUrl, env, label });
+  return startTarvelo({
+    databaseUrl: o.databaseUrl,
+    env: { UV_THREADPOOL_SIZE: undefined, ...env },
+    label,
+  });
 }
 
 async function measureServer(
@@ -102,7 +118,7 @@ async function measureServer(
     const specs = routeSpecs(server.base, citizen, mp, tracked.referenceId);
     const reads = READS.map((name) => specs.find((s) => s.name === name)!);
     await precheck(reads);
-    const results: BlastResult[] = [];
+    const results: Measured[] = [];
     for (const spec of reads) {
       const r = await blast(spec, {
         generator: g,
@@ -113,9 +129,9 @@ async function measureServer(
       console.log(
         `WORKERS=${workers} ${spec.name}: ${r.rps.toFixed(0)} req/s p99 ${fixed(r.p99, 1)} ms, server ${fixed(r.cpu, 1)} cores, generator ${fixed(r.generatorCpu, 1)}`,
       );
-      results.push(r);
+      results.push(withFailures(r, server));
     }
-    const posting = await measurePosting(server, g, o.seconds, `w${workers}`);
+    const posting = withFailures(await measurePosting(server, g, o.seconds, `w${workers}`), server);
     console.log(
       `WORKERS=${workers} posting: ${posting.rps.toFixed(0)} posts/s p99 ${fixed(posting.p99, 1)} ms, server ${fixed(posting.cpu, 1)} cores`,
     );
@@ -123,6 +139,17 @@ async function measureServer(
   } finally {
     await server.stop();
   }
+}
+
+/**
+ * A load with failures carries what the server logged about them (from the tail of its output
+ * kept in memory, so the latest failures of this load).
+ */
+function withFailures<T extends LoadResult>(
+  r: T,
+  server: TarveloServer,
+): T & { failures?: string } {
+  return errorsOf(r) > 0 ? { ...r, failures: logFailures(server.output()) } : r;
 }
 
 /** Posts at full speed over POST_CONNECTIONS connections, spread over POSTERS new citizens. */
@@ -155,7 +182,12 @@ async function measureFlood(
   g: Generator,
   readConnections: number,
 ): Promise<FloodRun> {
-  const server = await startServer(o, {}, `server on ${o.label}, default settings`);
+  // WORKERS unset, as in production (the test helpers set it to 1 otherwise).
+  const server = await startServer(
+    o,
+    { WORKERS: undefined },
+    `server on ${o.label}, default settings`,
+  );
   try {
     const processes = await settle(server.pid, expectedProcesses(defaultWorkers(cores())));
     const citizen = await loginCitizen(server.base);
@@ -214,6 +246,12 @@ async function measureFlood(
 }
 
 const cores = () => os.availableParallelism();
+
+/** What held a load back, with the server's own account of its failures when it had any. */
+function why(r: Measured, g: Generator): string {
+  const cause = bottleneck(usageOf(r, g));
+  return r.failures ? `${cause} (the server log's tail: ${r.failures})` : cause;
+}
 
 function usageOf(r: BlastResult, g: Generator) {
   return {
@@ -312,8 +350,8 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
         row(one.reads[i]!, `${name}, WORKERS=1`),
         row(many.reads[i]!, `${name}, WORKERS=${n}`),
       ]),
-      row(one.posting!, `posting (${POST_CONNECTIONS} connections), WORKERS=1`),
-      row(many.posting!, `posting (${POST_CONNECTIONS} connections), WORKERS=${n}`),
+      row(one.posting, `posting (${POST_CONNECTIONS} connections), WORKERS=1`),
+      row(many.posting, `posting (${POST_CONNECTIONS} connections), WORKERS=${n}`),
     ],
   );
 
@@ -343,12 +381,12 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       `${fixed(r.v.ratio, 2)} ×`,
       r.want === undefined ? 'n/a' : `≥ ${r.want} ×`,
       pct(r.c.ratio),
-      bottleneck(usageOf(r.b, g)),
+      why(r.b, g),
     ]),
   );
 
-  const post1 = one.posting!;
-  const postN = many.posting!;
+  const post1 = one.posting;
+  const postN = many.posting;
   const commit =
     commitBefore !== undefined && commitAfter !== undefined
       ? (commitBefore + commitAfter) / 2
@@ -358,13 +396,13 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       'posting, WORKERS=1',
       post1.rps.toFixed(0),
       `${fixed(post1.p50, 1)} / ${fixed(post1.p99, 1)}`,
-      bottleneck(usageOf(post1, g)),
+      why(post1, g),
     ],
     [
       `posting, WORKERS=${n}`,
       postN.rps.toFixed(0),
       `${fixed(postN.p50, 1)} / ${fixed(postN.p99, 1)}`,
-      bottleneck(usageOf(postN, g)),
+      why(postN, g),
     ],
   ];
   if (commit !== undefined)
@@ -447,7 +485,7 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       `${o.label}: ${r.name}, ${n} workers against 1`,
       r.want === undefined ? 'n/a below 8 cores' : `≥ ${r.want} ×`,
       `${fixed(r.v.ratio, 2)} × (${r.b.rps.toFixed(0)} vs ${r.a.rps.toFixed(0)} req/s)` +
-        (r.v.ok === false ? `; ${bottleneck(usageOf(r.b, g))}` : ''),
+        (r.v.ok === false ? `; ${why(r.b, g)}` : ''),
       r.v.ok,
     );
   }
@@ -456,7 +494,7 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       `${o.label}: ${r.name}, ${n} workers, of the ${n}-process ceiling`,
       '≥ 40 %',
       `${pct(r.c.ratio)} (${r.b.rps.toFixed(0)} of ${ceilingN.toFixed(0)} req/s)` +
-        (r.c.ok === false ? `; ${bottleneck(usageOf(r.b, g))}` : ''),
+        (r.c.ok === false ? `; ${why(r.b, g)}` : ''),
       r.c.ok,
     );
   }
@@ -466,7 +504,7 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       `${o.label}: posting with ${n} workers, ${POST_CONNECTIONS} connections, against the disk's commit rate`,
       '≥ 2 ×',
       `${fixed(v.ratio, 2)} × (${postN.rps.toFixed(0)} posts/s vs ${commit.toFixed(0)} commits/s)` +
-        (v.ok === false ? `; ${bottleneck(usageOf(postN, g))}` : ''),
+        (v.ok === false ? `; ${why(postN, g)}` : ''),
       v.ok,
     );
     report.target(
@@ -481,7 +519,7 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       `${o.label}: posting with ${n} workers against 1, ${POST_CONNECTIONS} connections`,
       '≥ 3 ×',
       `${fixed(v.ratio, 2)} × (${postN.rps.toFixed(0)} vs ${post1.rps.toFixed(0)} posts/s)` +
-        (v.ok === false ? `; ${bottleneck(usageOf(postN, g))}` : ''),
+        (v.ok === false ? `; ${why(postN, g)}` : ''),
       v.ok,
     );
   }

@@ -14,6 +14,7 @@ import { tempDir } from '../lib/util.ts';
 import {
   bottleneck,
   defaultWorkers,
+  logFailures,
   ratioVerdict,
   scaleTargets,
   type Usage,
@@ -295,6 +296,35 @@ describe('scaling targets and verdicts', () => {
   for (const [name, change, want] of causes)
     it(`names the bottleneck: ${name}`, () =>
       assert.match(bottleneck({ ...base, ...change }), want));
+});
+
+describe("failures from the server's log", () => {
+  const req = (status: number) =>
+    JSON.stringify({ level: 30, msg: 'request', route: '/x', status, ms: 1 });
+  const err = (type: string, message: string) =>
+    JSON.stringify({ level: 50, msg: 'request failed', err: { type, message } });
+  const cases: [string, string[], string][] = [
+    ['nothing failed', [req(200), req(200)], ''],
+    [
+      'statuses in order, then messages by count',
+      [
+        req(503),
+        req(500),
+        err('SqliteError', 'database is locked'),
+        req(500),
+        err('SqliteError', 'database is locked'),
+        err('Error', 'pool timeout'),
+      ],
+      '500 × 2, 503 × 1, "SqliteError: database is locked" × 2, "Error: pool timeout" × 1',
+    ],
+    [
+      'a line cut in half and plain text are skipped',
+      ['{"level":50,"err":{"type":"Sq', 'Tarvelo listening on 1', req(429)],
+      '429 × 1',
+    ],
+  ];
+  for (const [name, lines, want] of cases)
+    it(name, () => assert.equal(logFailures(lines.join('\n')), want));
 });
 
 describe('wrk scripts', () => {
