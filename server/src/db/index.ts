@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider } from './migrations/index.ts';
+import { SharedSqliteDialect } from './sqlite.ts';
 import type { Database } from './types.ts';
 
 export type Db = Kysely<Database>;
@@ -25,19 +26,25 @@ export interface DatabaseOptions {
   poolMax?: number;
 }
 
-function openSqlite(file: string): BetterSqlite3.Database {
+/**
+ * `synchronous` FULL makes an acknowledged write survive a power cut; NORMAL (in WAL) skips the
+ * fsync of each commit and may lose the last ones then, without damaging the file.
+ */
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): BetterSqlite3.Database {
   if (file !== ':memory:') {
     // Only the server's user may read the data: the folder 0700, the file 0600 (SQLite gives its
     // -wal and -shm files the database file's mode).
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, 'a', 0o600));
   }
+  // The pragmas here wait for other processes in SQLite's busy handler (better-sqlite3's 5 s).
   const sqlite = new BetterSqlite3(file);
-  // WAL with FULL sync: an acknowledged write survives a power cut.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Other processes may hold the write lock. SQLite's own busy handler would sleep with the whole
+  // process stopped; the dialect waits for it asynchronously instead (see SharedSqliteDialect).
+  sqlite.pragma('busy_timeout = 0');
   return sqlite;
 }
 
@@ -80,6 +87,19 @@ function redact(url: string): string {
   }
 }
 
+/** A SQLite file (or ":memory:") that other processes may use at the same time. */
+export function openSqliteDatabase<T>(
+  file: string,
+  { synchronous = 'FULL', log }: { synchronous?: 'FULL' | 'NORMAL'; log?: LogConfig } = {},
+) {
+  return new Kysely<T>({
+    dialect: new SharedSqliteDialect({
+      database: withStatementCache(openSqlite(file, synchronous)),
+    }),
+    ...(log ? { log } : {}),
+  });
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -97,9 +117,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     };
   }
   const file = options.sqliteFile ?? ':memory:';
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(openSqlite(file)) }),
-  });
+  const db = openSqliteDatabase<Database>(file);
   return { db, dialect: 'sqlite', description: `SQLite ${file}`, close: () => db.destroy() };
 }
 
