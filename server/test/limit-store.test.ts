@@ -1,8 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import type { DatabaseHandle } from '../src/db/index.ts';
+import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import { createPasswordHasher } from '../src/domain/passwords.ts';
-import { createDatabaseStore, createRedisStore, type LimitStore } from '../src/limits/store.ts';
+import {
+  countsFileOf,
+  createDatabaseStore,
+  createFileStore,
+  createRedisStore,
+  type LimitStore,
+} from '../src/limits/store.ts';
 import { freshDatabase, setupApp, testClock } from './helpers/app.ts';
 import { call, LEADER_PASSWORD, seedWorld } from './helpers/fixtures.ts';
 import { redisBinary, startRedis, type RedisServer } from './helpers/redis.ts';
@@ -13,6 +22,7 @@ if (!binary)
 
 let redis: RedisServer | undefined;
 let database: DatabaseHandle;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-limits-'));
 beforeAll(async () => {
   database = await freshDatabase();
   if (binary) redis = await startRedis(binary);
@@ -20,18 +30,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await redis?.stop();
   await database?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const clock = testClock();
-type Backend = 'database' | 'redis';
-const backends: Backend[] = ['database', 'redis'];
+type Backend = 'database' | 'file' | 'redis';
+const backends: Backend[] = ['database', 'file', 'redis'];
 const skipped = (backend: Backend) => backend === 'redis' && !binary;
 
 /** A new store on the shared backend: two of them are two processes' views of it. */
 async function open(backend: Backend): Promise<LimitStore> {
-  return backend === 'redis'
-    ? createRedisStore(redis!.url, clock)
-    : createDatabaseStore(database.db, clock);
+  if (backend === 'redis') return createRedisStore(redis!.url, clock);
+  if (backend === 'file') return createFileStore(path.join(dataDir, 'limits.db'), clock);
+  return createDatabaseStore(database.db, clock);
 }
 
 let unique = 0;
@@ -113,6 +124,19 @@ describe('database limit store', () => {
   });
 });
 
+describe('where the counts live', () => {
+  it('keeps them in a file beside a SQLite database file, and in the database otherwise', async () => {
+    const file = openDatabase({ sqliteFile: path.join(dataDir, 'main', 'tarvelo.db') });
+    try {
+      expect(await countsFileOf(file.db)).toBe(path.join(dataDir, 'main', 'limits.db'));
+      // In memory (as in these tests) and on PostgreSQL: the database's own table.
+      expect(await countsFileOf(database.db)).toBeUndefined();
+    } finally {
+      await file.close();
+    }
+  });
+});
+
 describe('limits that junk keys cannot flush', () => {
   // 5,200 requests: two seconds alone, nearly twenty beside the long load tests.
   it('keeps an address at its limit after thousands of other keys', async () => {
@@ -142,34 +166,40 @@ describe('limits that junk keys cannot flush', () => {
   }, 60_000);
 });
 
-describe.each(backends)('limits shared by two instances on the %s store', (backend) => {
-  it.skipIf(skipped(backend))('locks an account whichever instance the guesses reach', async () => {
-    const env: Record<string, string> = { RATE_LIMIT_LOGIN_ACCOUNT: '4' };
-    if (backend === 'redis') env.REDIS_URL = redis!.url;
-    const ctx = await setupApp({ env });
-    ctx.clock.freeze(new Date('2030-05-01T10:00:01Z'));
-    const second = await buildApp(ctx.config, ctx.db, {
-      clock: ctx.clock,
-      passwords: createPasswordHasher(2),
-    });
-    try {
-      await seedWorld(ctx.db, ctx.clock);
-      const login = (app: typeof second, password: string) =>
-        call(app, {
-          method: 'POST',
-          url: '/TRVL/common/login',
-          payload: { userName: 'mp2', password },
+describe.each<Backend>(['database', 'redis'])(
+  'limits shared by two instances on the %s store',
+  (backend) => {
+    it.skipIf(skipped(backend))(
+      'locks an account whichever instance the guesses reach',
+      async () => {
+        const env: Record<string, string> = { RATE_LIMIT_LOGIN_ACCOUNT: '4' };
+        if (backend === 'redis') env.REDIS_URL = redis!.url;
+        const ctx = await setupApp({ env });
+        ctx.clock.freeze(new Date('2030-05-01T10:00:01Z'));
+        const second = await buildApp(ctx.config, ctx.db, {
+          clock: ctx.clock,
+          passwords: createPasswordHasher(2),
         });
-      const statuses = [];
-      for (const app of [ctx.app, second, ctx.app, second]) {
-        statuses.push((await login(app, 'wrong-pass')).status);
-      }
-      expect(statuses).toEqual([401, 401, 401, 401]);
-      expect((await login(ctx.app, LEADER_PASSWORD)).status).toBe(429);
-      expect((await login(second, LEADER_PASSWORD)).status).toBe(429);
-    } finally {
-      await second.close();
-      await ctx.close();
-    }
-  });
-});
+        try {
+          await seedWorld(ctx.db, ctx.clock);
+          const login = (app: typeof second, password: string) =>
+            call(app, {
+              method: 'POST',
+              url: '/TRVL/common/login',
+              payload: { userName: 'mp2', password },
+            });
+          const statuses = [];
+          for (const app of [ctx.app, second, ctx.app, second]) {
+            statuses.push((await login(app, 'wrong-pass')).status);
+          }
+          expect(statuses).toEqual([401, 401, 401, 401]);
+          expect((await login(ctx.app, LEADER_PASSWORD)).status).toBe(429);
+          expect((await login(second, LEADER_PASSWORD)).status).toBe(429);
+        } finally {
+          await second.close();
+          await ctx.close();
+        }
+      },
+    );
+  },
+);

@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import path from 'node:path';
+import { SqliteAdapter, sql } from 'kysely';
+import { openSqliteDatabase, type Db } from '../db/index.ts';
+import type { Database } from '../db/types.ts';
 import type { Clock } from '../domain/clock.ts';
 
 export const MINUTE_MS = 60_000;
@@ -45,7 +47,11 @@ const hitsOf = (add: Add): Pick<LimitStore, 'hit' | 'hitAll'> => ({
 });
 
 /** Rows of the `limit_counts` table: one per key and window, removed once the window is over. */
-export function createDatabaseStore(db: Db, clock: Clock): LimitStore {
+export function createDatabaseStore(
+  db: Db,
+  clock: Clock,
+  close: () => Promise<void> = async () => {},
+): LimitStore {
   const add: Add = async (hits) => {
     const windows = hits.map((h) => windowOf(clock, h.windowMs));
     const rows = await db
@@ -89,8 +95,50 @@ export function createDatabaseStore(db: Db, clock: Clock): LimitStore {
       await db.deleteFrom('limit_counts').where('expires_at', '<=', clock().getTime()).execute();
     },
 
-    async close() {},
+    close,
   };
+}
+
+/** The counts file beside a SQLite database file; none for an in-memory database or PostgreSQL. */
+export async function countsFileOf(db: Db): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return undefined;
+  const { rows } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  const file = rows[0]?.file;
+  return file ? path.join(path.dirname(file), 'limits.db') : undefined;
+}
+
+/**
+ * The counts in a SQLite file of their own, which every server process on the machine shares.
+ * In the database file, each count would be one more fsync'd commit and one more taker of its
+ * write lock; counts need no power-cut safety (like the UNLOGGED table on PostgreSQL), so this
+ * file commits without an fsync.
+ */
+export async function createFileStore(file: string, clock: Clock): Promise<LimitStore> {
+  // Typed as the database, of which it holds only limit_counts.
+  const db = openSqliteDatabase<Database>(file, { synchronous: 'NORMAL' });
+  try {
+    await db.schema
+      .createTable('limit_counts')
+      .ifNotExists()
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('limit_counts_key', ['key', 'window_start'])
+      .execute();
+    await db.schema
+      .createIndex('limit_counts_expiry')
+      .ifNotExists()
+      .on('limit_counts')
+      .column('expires_at')
+      .execute();
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return createDatabaseStore(db, clock, () => db.destroy());
 }
 
 /** Valkey or Redis: one key per key and window, which the server itself expires. */
@@ -132,11 +180,16 @@ export async function createRedisStore(url: string, clock: Clock): Promise<Limit
   };
 }
 
-/** The database's table by default; Valkey/Redis when a URL is given. */
+/**
+ * Valkey/Redis when a URL is given; otherwise a counts file beside a SQLite database file, or the
+ * database's own table (PostgreSQL, and in-memory SQLite).
+ */
 export async function openLimitStore(
   redisUrl: string | undefined,
   db: Db,
   clock: Clock,
 ): Promise<LimitStore> {
-  return redisUrl ? createRedisStore(redisUrl, clock) : createDatabaseStore(db, clock);
+  if (redisUrl) return createRedisStore(redisUrl, clock);
+  const file = await countsFileOf(db);
+  return file ? createFileStore(file, clock) : createDatabaseStore(db, clock);
 }
