@@ -1,6 +1,7 @@
+import { SqliteAdapter, type ControlledTransaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { SubmitType } from '../db/types.ts';
+import type { Database, SubmitType } from '../db/types.ts';
 import { counterNames, createCounterRepository } from '../repositories/counters.ts';
 import { createImageRepository } from '../repositories/images.ts';
 import { createNotificationRepository } from '../repositories/notifications.ts';
@@ -29,60 +30,175 @@ export interface NewPost {
   language?: Language;
 }
 
-/**
- * Stores a problem or suggestion with its "received" notification, its counters and the
- * citizen's waiting photo, all in one transaction; returns the new id.
- */
-export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<number> {
+/** Writes one post with its "received" notification, its counters and the citizen's waiting photo. */
+async function writePost(trx: Db, clock: Clock, post: NewPost): Promise<number> {
+  const now = clock();
+  const problems = createProblemRepository(trx);
+  let referenceId = newReferenceId();
+  while (await problems.referenceTaken(post.constituencyId, referenceId))
+    referenceId = newReferenceId();
+  const imageId = await createImageRepository(trx).claimProblemPhoto(
+    post.citizenId,
+    iso(new Date(now.getTime() - PHOTO_WAIT_MS)),
+  );
+  const id = await problems.insert({
+    constituency_id: post.constituencyId,
+    citizen_id: post.citizenId,
+    reference_id: referenceId,
+    submit_type: post.type,
+    description: post.description,
+    department: post.department,
+    status: RECEIVED,
+    status_description: post.statusDescription,
+    image_id: imageId ?? null,
+    created_at: iso(now),
+    updated_at: iso(now),
+  });
+  await createNotificationRepository(trx).insert({
+    constituency_id: post.constituencyId,
+    citizen_id: post.citizenId,
+    problem_id: id,
+    message: message(
+      post.language ?? DEFAULT_LANGUAGE,
+      post.type === 'PROBLEM' ? 'receivedProblem' : 'receivedSuggestion',
+      { ref: referenceId },
+    ),
+    status: RECEIVED,
+    created_at: iso(now),
+  });
+  await createCounterRepository(trx).add(post.constituencyId, {
+    [counterNames.submitted(post.type)]: 1,
+    [counterNames.status(post.type, RECEIVED)]: 1,
+  });
+  return id;
+}
+
+/** Runs `write` again when two posts drew the same reference at once (it draws a new one). */
+async function drawingAgain<T>(write: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
-        const now = clock();
-        const problems = createProblemRepository(trx);
-        let referenceId = newReferenceId();
-        while (await problems.referenceTaken(post.constituencyId, referenceId))
-          referenceId = newReferenceId();
-        const imageId = await createImageRepository(trx).claimProblemPhoto(
-          post.citizenId,
-          iso(new Date(now.getTime() - PHOTO_WAIT_MS)),
-        );
-        const id = await problems.insert({
-          constituency_id: post.constituencyId,
-          citizen_id: post.citizenId,
-          reference_id: referenceId,
-          submit_type: post.type,
-          description: post.description,
-          department: post.department,
-          status: RECEIVED,
-          status_description: post.statusDescription,
-          image_id: imageId ?? null,
-          created_at: iso(now),
-          updated_at: iso(now),
-        });
-        await createNotificationRepository(trx).insert({
-          constituency_id: post.constituencyId,
-          citizen_id: post.citizenId,
-          problem_id: id,
-          message: message(
-            post.language ?? DEFAULT_LANGUAGE,
-            post.type === 'PROBLEM' ? 'receivedProblem' : 'receivedSuggestion',
-            { ref: referenceId },
-          ),
-          status: RECEIVED,
-          created_at: iso(now),
-        });
-        await createCounterRepository(trx).add(post.constituencyId, {
-          [counterNames.submitted(post.type)]: 1,
-          [counterNames.status(post.type, RECEIVED)]: 1,
-        });
-        return id;
-      });
+      return await write();
     } catch (error) {
-      // Two posts drew the same reference at once: draw again.
       if (attempt < 3 && isUniqueViolation(error)) continue;
       throw error;
     }
   }
+}
+
+/** Most posts written in one transaction. */
+export const MAX_BATCH = 64;
+
+interface Waiting {
+  post: NewPost;
+  clock: Clock;
+  resolve(id: number): void;
+  reject(error: unknown): void;
+}
+
+/** The transaction failed under a post's savepoint: no post of the batch can be kept. */
+class BatchLost extends Error {}
+
+/** `write` in a savepoint of `trx`: on failure only its own changes are rolled back. */
+async function inSavepoint<T>(trx: ControlledTransaction<Database>, write: (db: Db) => Promise<T>) {
+  const inner = await trx.savepoint('post').execute();
+  let result: T;
+  try {
+    result = await write(inner);
+  } catch (error) {
+    try {
+      await (await inner.rollbackToSavepoint('post').execute()).releaseSavepoint('post').execute();
+    } catch (lost) {
+      throw new BatchLost('the batch transaction was lost', { cause: lost });
+    }
+    throw error;
+  }
+  await inner.releaseSavepoint('post').execute();
+  return result;
+}
+
+/**
+ * Writes the first MAX_BATCH waiting posts in one transaction, each in a savepoint of its own so a
+ * failing post rolls back only itself and gets its own error, and answers each once the COMMIT is
+ * durable; if the transaction fails, every post of the batch gets that error.
+ */
+async function writeBatch(db: Db, waiting: Waiting[]): Promise<void> {
+  let batch: Waiting[] = [];
+  const outcomes: ({ id: number } | { error: unknown })[] = [];
+  try {
+    const trx = await db.startTransaction().execute();
+    // Taken once the lock is held: posts that came in while it was awaited join this batch.
+    batch = waiting.splice(0, MAX_BATCH);
+    try {
+      for (const { post, clock } of batch) {
+        try {
+          const id = await drawingAgain(() =>
+            inSavepoint(trx, (inner) => writePost(inner, clock, post)),
+          );
+          outcomes.push({ id });
+        } catch (error) {
+          if (error instanceof BatchLost) throw error.cause;
+          outcomes.push({ error });
+        }
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      if (!trx.isCommitted && !trx.isRolledBack)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {});
+      throw error;
+    }
+  } catch (error) {
+    if (batch.length === 0) batch = waiting.splice(0, MAX_BATCH);
+    for (const w of batch) w.reject(error);
+    return;
+  }
+  batch.forEach((w, i) => {
+    const outcome = outcomes[i]!;
+    if ('id' in outcome) w.resolve(outcome.id);
+    else w.reject(outcome.error);
+  });
+}
+
+/** Posts on one SQLite database join a batch that one transaction writes; one batch at a time. */
+function createPostBatcher(db: Db) {
+  const waiting: Waiting[] = [];
+  let writing = false;
+  const writeAll = async () => {
+    writing = true;
+    try {
+      while (waiting.length > 0) {
+        // One turn of the event loop first: the posts of requests read with this one join it.
+        await new Promise((resolve) => setImmediate(resolve));
+        await writeBatch(db, waiting);
+      }
+    } finally {
+      writing = false;
+    }
+  };
+  return (post: NewPost, clock: Clock) =>
+    new Promise<number>((resolve, reject) => {
+      waiting.push({ post, clock, resolve, reject });
+      if (!writing) void writeAll();
+    });
+}
+
+const batchers = new WeakMap<Db, ReturnType<typeof createPostBatcher>>();
+
+/**
+ * Stores a problem or suggestion with its "received" notification, its counters and the
+ * citizen's waiting photo, all in one transaction; returns the new id. On SQLite, posts that
+ * arrive together share one transaction and so one fsync (each still all or nothing); on
+ * PostgreSQL, whose commits overlap across connections, each post has its own.
+ */
+export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<number> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    let batcher = batchers.get(db);
+    if (!batcher) batchers.set(db, (batcher = createPostBatcher(db)));
+    return batcher(post, clock);
+  }
+  return drawingAgain(() => db.transaction().execute((trx) => writePost(trx, clock, post)));
 }
 
 export interface ProblemDeps {
