@@ -36,6 +36,8 @@ export interface ServerProcess extends RunningProcess {
 }
 
 export interface ServerOptions {
+  /** The port to listen on; a free one by default (a restarted server takes its old one again). */
+  port?: number;
   /** Settings of this server, on top of `baseEnv`; PORT and HOST are chosen here, WORKERS is 1 unless set. */
   env?: Record<string, string | undefined>;
   /** The environment the settings go on top of; the test's own by default. */
@@ -51,7 +53,7 @@ export interface ServerOptions {
 
 /** The real server (`node --import tsx src/main.ts`) on a free loopback port; resolves once it listens. */
 export async function startServer(options: ServerOptions = {}): Promise<ServerProcess> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const running = await startProcess(
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', tsxLoader, 'src/main.ts'],
