@@ -133,6 +133,9 @@ export interface ProblemTable {
   image_id: number | null;
   created_at: string;
   updated_at: string;
+  /** The citizen's name, kept with the post so report pages need no join; follows a rename. */
+  poster_first_name: string;
+  poster_last_name: string;
 }
 
 export interface NotificationTable {

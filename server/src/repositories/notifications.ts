@@ -15,7 +15,6 @@ export function createNotificationRepository(db: Db) {
     db
       .selectFrom('notifications as n')
       .innerJoin('problems_suggestions as p', 'p.id', 'n.problem_id')
-      .leftJoin('citizens as c', 'c.id', 'p.citizen_id')
       .select([
         'n.id as notification_id',
         'n.message',

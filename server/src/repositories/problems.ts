@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { prepared, type Params } from '../db/prepared.ts';
 import { insertedId } from '../db/rows.ts';
@@ -15,7 +16,7 @@ export interface ProblemRow {
   last_name: string | null;
 }
 
-/** A problem record's columns, from `problems_suggestions as p` left-joined to `citizens as c`. */
+/** A problem record's columns, from `problems_suggestions as p` alone (it keeps the poster's name). */
 export const PROBLEM_COLUMNS = [
   'p.id',
   'p.reference_id',
@@ -24,9 +25,12 @@ export const PROBLEM_COLUMNS = [
   'p.status',
   'p.submit_type',
   'p.created_at',
-  'c.first_name',
-  'c.last_name',
+  'p.poster_first_name as first_name',
+  'p.poster_last_name as last_name',
 ] as const;
+
+/** A new post; the repository copies the poster's name from their citizen row. */
+export type NewPostRow = Omit<NewProblem, 'poster_first_name' | 'poster_last_name'>;
 
 /** What a status change needs to know of a post. */
 const STATE_COLUMNS = [
@@ -39,11 +43,12 @@ const STATE_COLUMNS = [
 ] as const;
 
 export function createProblemRepository(db: Db) {
-  const base = () =>
-    db
-      .selectFrom('problems_suggestions as p')
-      .leftJoin('citizens as c', 'c.id', 'p.citizen_id')
-      .select(PROBLEM_COLUMNS);
+  const base = () => db.selectFrom('problems_suggestions as p').select(PROBLEM_COLUMNS);
+  // On PostgreSQL the name is read under a share lock: a rename committing at the same moment
+  // then either waits for this post (and updates it) or is the version this post copies.
+  const lock = db.getExecutor().adapter instanceof PostgresAdapter ? sql` FOR SHARE` : sql``;
+  const posterName = (column: 'first_name' | 'last_name', citizenId: number) =>
+    sql<string>`(SELECT ${sql.ref(column)} FROM citizens WHERE id = ${citizenId}${lock})`;
 
   const ownByReference = prepared(db, (p: Params<{ citizenId: number; referenceId: string }>) =>
     base()
@@ -63,8 +68,32 @@ export function createProblemRepository(db: Db) {
   );
 
   return {
-    async insert(problem: NewProblem): Promise<number> {
-      return insertedId(db.insertInto('problems_suggestions').values(problem).returning('id'));
+    async insert(problem: NewPostRow): Promise<number> {
+      return insertedId(
+        db
+          .insertInto('problems_suggestions')
+          .values({
+            ...problem,
+            poster_first_name: posterName('first_name', problem.citizen_id),
+            poster_last_name: posterName('last_name', problem.citizen_id),
+          })
+          .returning('id'),
+      );
+    },
+
+    /** Carries a citizen's new name to their posts; inside the transaction of the rename. */
+    async renamePoster(citizenId: number, name: { first_name: string; last_name: string }) {
+      await db
+        .updateTable('problems_suggestions')
+        .set({ poster_first_name: name.first_name, poster_last_name: name.last_name })
+        .where('citizen_id', '=', citizenId)
+        .where((eb) =>
+          eb.or([
+            eb('poster_first_name', '!=', name.first_name),
+            eb('poster_last_name', '!=', name.last_name),
+          ]),
+        )
+        .execute();
     },
 
     async referenceTaken(constituencyId: number, referenceId: string): Promise<boolean> {

@@ -111,10 +111,7 @@ export function createReportRepository(db: Db) {
   ): Promise<ProblemRow[]> {
     const rest = filtered({ ...f, terms: undefined });
     if (dialect === 'postgres') {
-      let q = rest
-        .where((eb) => matches(eb, terms))
-        .leftJoin('citizens as c', 'c.id', 'p.citizen_id')
-        .select(PROBLEM_COLUMNS);
+      let q = rest.where((eb) => matches(eb, terms)).select(PROBLEM_COLUMNS);
       if (before) q = q.where('p.id', '<', before.id);
       return q.orderBy('p.id', 'desc').limit(limit).execute();
     }
@@ -124,7 +121,6 @@ export function createReportRepository(db: Db) {
     const { rows } = await sql<ProblemRow>`
       SELECT ${sql.raw(PROBLEM_COLUMNS.join(', '))}
       FROM problems_search s CROSS JOIN problems_suggestions p ON p.id = s.rowid
-      LEFT JOIN citizens c ON c.id = p.citizen_id
       WHERE problems_search MATCH ${ftsQuery(terms)} AND ${sql.join(conditions, sql` AND `)}
       ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db);
     return rows;
@@ -138,7 +134,7 @@ export function createReportRepository(db: Db) {
       limit: number,
     ): Promise<ProblemRow[]> {
       if (f.terms?.length) return searchPage(f, f.terms, before, limit);
-      let q = filtered(f).leftJoin('citizens as c', 'c.id', 'p.citizen_id').select(PROBLEM_COLUMNS);
+      let q = filtered(f).select(PROBLEM_COLUMNS);
       if (before) {
         q = q.where((eb) =>
           eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id)),

@@ -12,6 +12,7 @@ import * as reportDepartmentStatus from './0010_report_department_status.ts';
 import * as unloggedLimits from './0011_unlogged_limits.ts';
 import * as citizenLanguage from './0012_citizen_language.ts';
 import * as reportKindCovered from './0013_report_kind_covered.ts';
+import * as posterNames from './0014_poster_names.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0011_unlogged_limits': unloggedLimits,
   '0012_citizen_language': citizenLanguage,
   '0013_report_kind_covered': reportKindCovered,
+  '0014_poster_names': posterNames,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -10,6 +10,7 @@ import { badRequest, conflict, notFound } from '../../http/errors.ts';
 import { HOUR_MS, limitBy } from '../../http/limits.ts';
 import { createLoginGuard } from '../../http/logins.ts';
 import { createCitizenRepository } from '../../repositories/citizens.ts';
+import { createProblemRepository } from '../../repositories/problems.ts';
 import { toCitizenRecord } from '../records.ts';
 import { loginBody, oneOf, optionalText, text, type App } from '../schemas.ts';
 
@@ -105,7 +106,11 @@ export function accountRoutes(app: App, ctx: AppContext, auth: Auth): void {
         throw conflict('This e-mail address is already registered');
       }
       try {
-        await citizens.updateContact(req.citizenId, change);
+        await ctx.db.transaction().execute(async (trx) => {
+          await createCitizenRepository(trx).updateContact(req.citizenId, change);
+          // Posts keep their poster's name for the reports: it changes with the profile.
+          await createProblemRepository(trx).renamePoster(req.citizenId, change);
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict('This e-mail address is already registered');
         throw error;
