@@ -15,6 +15,7 @@ import {
   NOTIFICATION_COLUMNS,
   POST_COLUMNS,
   posts,
+  type CitizenValues,
   type Counters,
   type ScalePlan,
 } from './generate.ts';
@@ -69,6 +70,31 @@ function basePlan(
   };
 }
 
+/** The posts' columns with the poster's name, which the server keeps on each post. */
+const POSTED_COLUMNS = [...POST_COLUMNS, 'poster_first_name', 'poster_last_name'];
+
+interface Name {
+  first_name: string;
+  last_name: string;
+}
+
+/** The generated citizens' names by id (and the demo citizen's), to copy onto their posts. */
+function posterNames(plan: ScalePlan, own: Name) {
+  const first: string[] = [];
+  const last: string[] = [];
+  return {
+    keep(row: CitizenValues) {
+      first.push(row[3]);
+      last.push(row[4]);
+    },
+    of(citizenId: number): [string, string] {
+      if (citizenId === plan.ownCitizenId) return [own.first_name, own.last_name];
+      const i = citizenId - plan.firstCitizenId;
+      return [first[i]!, last[i]!];
+    },
+  };
+}
+
 function summary(plan: ScalePlan) {
   const { takenReferences: _t, passwordHash: _p, ...rest } = plan;
   return rest;
@@ -95,8 +121,9 @@ export async function seedSqlite(file: string, rows: number): Promise<SeedResult
       .get(pin.constituency_id) as { name: string };
     const max = (t: string) =>
       (db.prepare(`SELECT COALESCE(MAX(id), 0) AS m FROM ${t}`).get() as { m: number }).m;
-    const own = db.prepare("SELECT id FROM citizens WHERE user_name = 'citizen'").get() as
-      { id: number } | undefined;
+    const own = db
+      .prepare("SELECT id, first_name, last_name FROM citizens WHERE user_name = 'citizen'")
+      .get() as ({ id: number } & Name) | undefined;
     if (!own) throw new Error('no demo citizen');
     const refs = (
       db
@@ -124,7 +151,8 @@ export async function seedSqlite(file: string, rows: number): Promise<SeedResult
         `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       );
     const insCitizen = insert('citizens', CITIZEN_COLUMNS);
-    const insPost = insert('problems_suggestions', POST_COLUMNS);
+    const insPost = insert('problems_suggestions', POSTED_COLUMNS);
+    const names = posterNames(plan, own);
     const insNote = insert('notifications', NOTIFICATION_COLUMNS);
     const upsertCounter = db.prepare(
       'INSERT INTO constituency_counters (constituency_id, name, value) VALUES (?, ?, ?) ' +
@@ -134,10 +162,13 @@ export async function seedSqlite(file: string, rows: number): Promise<SeedResult
     let tCitizens = 0;
     db.transaction(() => {
       const a = performance.now();
-      for (const row of citizens(plan, counters)) insCitizen.run(row);
+      for (const row of citizens(plan, counters)) {
+        insCitizen.run(row);
+        names.keep(row);
+      }
       tCitizens = (performance.now() - a) / 1000;
       for (const { post, notifications: notes } of posts(plan, counters)) {
-        insPost.run(post);
+        insPost.run([...post, ...names.of(post[2])]);
         for (const n of notes) insNote.run(n);
         notifications += notes.length;
       }
@@ -180,8 +211,8 @@ export async function seedPostgres(url: string, rows: number): Promise<SeedResul
     );
     const max = async (t: string) =>
       Number((await one<{ m: string }>(`SELECT COALESCE(MAX(id), 0) AS m FROM ${t}`)).m);
-    const own = await one<{ id: number } | undefined>(
-      "SELECT id FROM citizens WHERE user_name = 'citizen'",
+    const own = await one<({ id: number } & Name) | undefined>(
+      "SELECT id, first_name, last_name FROM citizens WHERE user_name = 'citizen'",
     );
     if (!own) throw new Error('no demo citizen');
     const refs = (
@@ -229,15 +260,19 @@ export async function seedPostgres(url: string, rows: number): Promise<SeedResul
     await client.query('SET LOCAL synchronous_commit = off');
     const insCitizen = inserter('citizens', CITIZEN_COLUMNS);
     const a = performance.now();
-    for (const row of citizens(plan, counters)) await insCitizen.add(row);
+    const names = posterNames(plan, own);
+    for (const row of citizens(plan, counters)) {
+      await insCitizen.add(row);
+      names.keep(row);
+    }
     await insCitizen.flush();
     const tCitizens = (performance.now() - a) / 1000;
-    const insPost = inserter('problems_suggestions', POST_COLUMNS);
+    const insPost = inserter('problems_suggestions', POSTED_COLUMNS);
     // Posts go first, so a notification never reaches the database before its post.
     const insNote = inserter('notifications', NOTIFICATION_COLUMNS, () => insPost.flush());
     let notifications = 0;
     for (const { post, notifications: notes } of posts(plan, counters)) {
-      await insPost.add(post);
+      await insPost.add([...post, ...names.of(post[2])]);
       for (const n of notes) {
         await insNote.add(n);
         notifications++;
