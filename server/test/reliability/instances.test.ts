@@ -22,6 +22,8 @@ const CLIENTS = 12;
 const SEED = Number(process.env.INSTANCES_SEED ?? Date.now() % 1_000_000);
 /** Failed logins of one name before its logins wait: the one limit kept low, to see it hold across instances. */
 const ACCOUNT_BUDGET = 5;
+/** Registrations per hour from one address, the other limit kept: above what the set-up registers. */
+const REGISTER_BUDGET = CLIENTS + 8;
 const NAMES = ['app1', 'app2', 'app3'] as const;
 /** The instance that is killed mid-load and started again. */
 const VICTIM = 1;
@@ -203,6 +205,7 @@ describe.skipIf(skipWhy !== undefined)('several instances behind HAProxy', () =>
             LOG_LEVEL: 'warn',
             ...NO_RATE_LIMITS,
             RATE_LIMIT_LOGIN_ACCOUNT: String(ACCOUNT_BUDGET),
+            RATE_LIMIT_REGISTER: String(REGISTER_BUDGET),
             WORKERS: String(WORKERS),
             // Three instances' pools within the cluster's max_connections, beside the other tests.
             DATABASE_POOL_MAX: '10',
@@ -231,6 +234,8 @@ describe.skipIf(skipWhy !== undefined)('several instances behind HAProxy', () =>
             ),
           );
           const mp = await login(`${base}/TRVL`, 'common', 'mp', 'leader123');
+          // Straight to one instance, which sees the same address as the balancer passes on.
+          const locked = await register(servers[0]!.origin, constituency.id, `lock_${tag}`);
 
           // The load: every request through the balancer, each answer tagged with the instance.
           const outcomes: Outcome[] = [];
@@ -342,6 +347,22 @@ describe.skipIf(skipWhy !== undefined)('several instances behind HAProxy', () =>
           await new Promise((r) => setTimeout(r, Math.max(LOAD_MS * 0.5, 3_000)));
           stop = true;
           await Promise.all(load);
+          // The rest of one address's registrations, through the balancer to all three, each with
+          // an X-Forwarded-For of its own making: the instances believe only the balancer's hop.
+          const registrations = await Promise.all(
+            Array.from({ length: 10 }, (_, i) =>
+              fetch(`${base}/TRVL/citizen/save`, {
+                method: 'POST',
+                headers: json({ 'x-forwarded-for': `203.0.113.${i + 1}` }),
+                body: JSON.stringify(
+                  registration({
+                    userName: `more${i}_${tag}`,
+                    constituency: { id: constituency.id },
+                  }),
+                ),
+              }).then(async (res) => (await res.arrayBuffer(), res.status)),
+            ),
+          );
           await balancer.stop();
           const held = serversInLog(fs.readFileSync(balancerLog, 'utf8'));
           for (const o of outcomes) if (o.status === 0) o.server = held.get(o.id) ?? UNLOGGED;
@@ -401,7 +422,6 @@ describe.skipIf(skipWhy !== undefined)('several instances behind HAProxy', () =>
           }
 
           // One account's failed-login budget, guessed at in parallel on all three instances at once.
-          const locked = await register(servers[0]!.origin, constituency.id, `lock_${tag}`);
           const guesses = await Promise.all(
             Array.from({ length: ACCOUNT_BUDGET * 3 }, (_, i) =>
               loginStatus(servers[i % servers.length]!.origin, locked, 'wrong-password'),
@@ -414,6 +434,7 @@ describe.skipIf(skipWhy !== undefined)('several instances behind HAProxy', () =>
               `${acknowledged.size} posts acknowledged, ${acknowledged.size - lost.length} found, ${twice.length} stored twice; ` +
               `${cutOff.length} cut off by the kill, ${cutOffStored} of them stored; ` +
               `${victimName} killed at ${(killAt / 1000).toFixed(2)} s, gone at ${(goneAt / 1000).toFixed(2)} s, back at ${(backAt / 1000).toFixed(1)} s; ` +
+              `registrations left ${REGISTER_BUDGET - CLIENTS - 1}: ${registrations.filter((s) => s === 200).length} of ${registrations.length} accepted; ` +
               `login budget ${ACCOUNT_BUDGET}: ${guesses.filter((s) => s === 401).length} of ${guesses.length} guesses tried, ` +
               `${guesses.filter((s) => s === 429).length} refused`,
           );
@@ -433,6 +454,9 @@ describe.skipIf(skipWhy !== undefined)('several instances behind HAProxy', () =>
           expect(guesses.filter((s) => s === 429)).toHaveLength(ACCOUNT_BUDGET * 2);
           // Locked everywhere, even with the right password.
           expect(afterwards).toEqual([429, 429, 429]);
+          const left = REGISTER_BUDGET - CLIENTS - 1;
+          expect(registrations.filter((s) => s === 200)).toHaveLength(left);
+          expect(registrations.filter((s) => s === 429)).toHaveLength(registrations.length - left);
           expect(await store.check()).toBe('ok');
         } finally {
           await balancer?.stop();
