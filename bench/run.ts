@@ -181,9 +181,11 @@ for (const db of options.dbs) {
     if (options.only.has('workers')) {
       await step(`workers on ${db}`, async () => {
         const { runWorkersBench } = await import('./server/workers.ts');
+        const { postmasterPid } = await import('./lib/pg.ts');
         await runWorkersBench(report, {
           label: db,
           databaseUrl,
+          databasePid: pg ? postmasterPid(pg) : undefined,
           seconds: options.seconds,
           generatorThreads: options.threads,
         });

@@ -1,7 +1,14 @@
 import os from 'node:os';
 import autocannon from 'autocannon';
 import type { LoadResult, LoadSpec } from './load.ts';
-import { exitedChildrenCpuSeconds, procsRunning, treeCpu, type ProcStat } from './proc.ts';
+import {
+  exitedChildrenCpuSeconds,
+  machineCpu,
+  procsRunning,
+  treeCpu,
+  type MachineCpu,
+  type ProcStat,
+} from './proc.ts';
 import { runWrk, wrkPath, type WrkRequest } from './wrk.ts';
 
 /**
@@ -33,27 +40,25 @@ export function pickGenerator(
 
 export interface BlastResult extends LoadResult {
   generator: string;
-  /** CPU of the generator (its threads or its process), in cores. */
-  generatorCpu: number;
-  /** Node processes in the server's tree (the supervisor included). */
-  processes: number;
-  /** CPU of the busiest process of the server's tree, in cores. */
-  busiestCpu: number;
-  /** Mean runnable threads on the machine during the window. */
-  runQueue: number;
+  /** Where the CPU went over the measured window. */
+  usage: WindowUsage;
 }
 
 interface Sample {
+  machine: MachineCpu | undefined;
   server: Map<number, ProcStat>;
+  database: Map<number, ProcStat>;
   selfCpu: number;
   children: number;
   at: bigint;
 }
 
-function sample(root: number | undefined): Sample {
+function sample(root: number | undefined, databaseRoot: number | undefined): Sample {
   const own = process.cpuUsage();
   return {
+    machine: machineCpu(),
     server: root === undefined ? new Map() : treeCpu(root),
+    database: databaseRoot === undefined ? new Map() : treeCpu(databaseRoot),
     selfCpu: (own.user + own.system) / 1e6,
     children: exitedChildrenCpuSeconds() ?? 0,
     at: process.hrtime.bigint(),
@@ -67,6 +72,13 @@ export interface WindowUsage {
   processes: number;
   /** CPU of this process and of the children that exited inside the window (wrk), in cores. */
   generatorCpu: number;
+  /** CPU of the database server's processes (PostgreSQL), in cores. */
+  databaseCpu: number;
+  /** CPU the rest of the machine used meanwhile (other work, the kernel's share), in cores. */
+  otherCpu: number;
+  /** Cores idle waiting for the disk, and cores the host took away (steal). */
+  iowait: number;
+  steal: number;
   runQueue: number;
 }
 
@@ -74,26 +86,36 @@ export interface WindowUsage {
  * Starts watching where the CPU goes: the server's process tree, this process and its children
  * (the generator), and the machine's run queue. The returned function ends the window.
  */
-export function watchWindow(root: number | undefined): () => WindowUsage {
+export function watchWindow(root: number | undefined, databaseRoot?: number): () => WindowUsage {
   const queue: number[] = [];
   const sampler = setInterval(() => {
     const n = procsRunning();
     if (n !== undefined) queue.push(n);
   }, 200);
-  const before = sample(root);
+  const before = sample(root, databaseRoot);
   return () => {
     clearInterval(sampler);
-    const after = sample(root);
+    const after = sample(root, databaseRoot);
     const wall = Number(after.at - before.at) / 1e9;
     // A process that started inside the window counts from zero; one that ended is lost (a restart).
-    const perProcess = [...after.server.values()].map(
-      (p) => (p.cpu - (before.server.get(p.pid)?.cpu ?? 0)) / wall,
-    );
+    const delta = (tree: 'server' | 'database') =>
+      [...after[tree].values()].map((p) => (p.cpu - (before[tree].get(p.pid)?.cpu ?? 0)) / wall);
+    const perProcess = delta('server');
+    const databaseCpu = delta('database').reduce((sum, c) => sum + c, 0);
+    const serverCpu = perProcess.reduce((sum, c) => sum + c, 0);
+    const generatorCpu =
+      (after.selfCpu - before.selfCpu + (after.children - before.children)) / wall;
+    const machine = (key: keyof MachineCpu) =>
+      after.machine && before.machine ? (after.machine[key] - before.machine[key]) / wall : NaN;
     return {
-      serverCpu: perProcess.reduce((sum, c) => sum + c, 0),
+      serverCpu,
       busiestCpu: Math.max(0, ...perProcess),
       processes: [...after.server.values()].filter((p) => p.comm === 'node').length,
-      generatorCpu: (after.selfCpu - before.selfCpu + (after.children - before.children)) / wall,
+      generatorCpu,
+      databaseCpu,
+      otherCpu: Math.max(0, machine('busy') - serverCpu - generatorCpu - databaseCpu),
+      iowait: machine('iowait'),
+      steal: machine('steal'),
       runQueue: queue.length ? queue.reduce((sum, n) => sum + n, 0) / queue.length : NaN,
     };
   };
@@ -144,6 +166,8 @@ export async function blast(
     connections: number;
     /** The server's pid: its tree (supervisor and workers) is watched. */
     watch?: number;
+    /** The database server's pid (PostgreSQL's postmaster): its tree is watched too. */
+    watchDatabase?: number;
     warmupSeconds?: number;
   },
 ): Promise<BlastResult> {
@@ -184,7 +208,7 @@ export async function blast(
         }));
 
   if ((o.warmupSeconds ?? 1) > 0) await fire(o.warmupSeconds ?? 1);
-  const stop = watchWindow(o.watch);
+  const stop = watchWindow(o.watch, o.watchDatabase);
   let r: Awaited<ReturnType<typeof fire>>;
   try {
     r = await fire(o.seconds);
@@ -206,9 +230,6 @@ export async function blast(
     timeouts: r.timeouts,
     cpu: o.watch === undefined ? undefined : usage.serverCpu,
     generator: g.describe,
-    generatorCpu: usage.generatorCpu,
-    processes: usage.processes,
-    busiestCpu: usage.busiestCpu,
-    runQueue: usage.runQueue,
+    usage,
   };
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { startPgCluster, type PgCluster } from '@tarvelo/test-support';
 
 export type BenchPg = PgCluster & {
@@ -14,4 +16,16 @@ export async function startPg(): Promise<BenchPg> {
     settings: { max_connections: 200, shared_buffers: '512MB', max_wal_size: '4GB' },
   });
   return { ...cluster, url: `${cluster.server}/postgres` };
+}
+
+/** The cluster's postmaster, parent of every backend (its pid is the first line of postmaster.pid). */
+export function postmasterPid(pg: BenchPg): number | undefined {
+  try {
+    const pid = Number(
+      readFileSync(path.join(pg.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
 }

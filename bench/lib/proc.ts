@@ -90,6 +90,40 @@ export function treeCpu(root: number): Map<number, ProcStat> {
   return new Map(descendants(root, processTable()).map((p) => [p.pid, p]));
 }
 
+/** The machine's CPU so far, in seconds summed over all cores. */
+export interface MachineCpu {
+  /** Used by anything: user, nice, system, interrupts. */
+  busy: number;
+  /** Idle with a disk request outstanding. */
+  iowait: number;
+  /** Wanted by this virtual machine but given by the host to another. */
+  steal: number;
+}
+
+/** The `cpu` line of /proc/stat (guest time is already inside user and nice). */
+export function parseCpuLine(stat: string): MachineCpu {
+  const line = stat.split('\n').find((l) => l.startsWith('cpu '));
+  if (!line) throw new Error('no cpu line in /proc/stat');
+  const [user = 0, nice = 0, system = 0, , iowait = 0, irq = 0, softirq = 0, steal = 0] = line
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  return {
+    busy: (user + nice + system + irq + softirq) / TICKS,
+    iowait: iowait / TICKS,
+    steal: steal / TICKS,
+  };
+}
+
+export function machineCpu(): MachineCpu | undefined {
+  try {
+    return parseCpuLine(readFileSync('/proc/stat', 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Runnable threads on the machine right now (the run queue, including this reader). */
 export function procsRunning(): number | undefined {
   try {

@@ -49,6 +49,12 @@ export interface Usage {
   busiestCpu: number;
   generatorCpu: number;
   generatorThreads: number;
+  /** PostgreSQL's processes; 0 on SQLite, which runs inside the server. */
+  databaseCpu: number;
+  /** Everything else the machine ran meanwhile. */
+  otherCpu: number;
+  /** Cores idle while waiting for the disk. */
+  iowait: number;
   /** Mean runnable threads on the machine. */
   runQueue: number;
   errors: number;
@@ -63,14 +69,18 @@ export function bottleneck(u: Usage): string {
     return `generator-bound (generator ${f(u.generatorCpu)} of its ${u.generatorThreads} threads)`;
   if (u.processes <= 1 && u.busiestCpu >= 0.9)
     return `CPU-bound: one process (${f(u.busiestCpu)} cores)`;
-  const ours = u.serverCpu + u.generatorCpu;
-  if (ours >= 0.85 * u.cores)
-    return `CPU-bound: machine full (server ${f(u.serverCpu)} + generator ${f(u.generatorCpu)} of ${u.cores} cores)`;
-  if (u.runQueue > u.cores)
-    return `CPU-starved: run queue ${f(u.runQueue)} on ${u.cores} cores, server ${f(u.serverCpu)} + generator ${f(u.generatorCpu)} (other work on the machine)`;
+  const ours = u.serverCpu + u.generatorCpu + u.databaseCpu;
+  const db = u.databaseCpu > 0 ? ` + database ${f(u.databaseCpu)}` : '';
+  if (ours + u.otherCpu >= 0.85 * u.cores || u.runQueue > u.cores) {
+    if (u.otherCpu >= 0.15 * u.cores)
+      return `CPU-starved: other work took ${f(u.otherCpu)} cores (server ${f(u.serverCpu)}${db} + generator ${f(u.generatorCpu)} of ${u.cores}, run queue ${f(u.runQueue)})`;
+    return `CPU-bound: machine full (server ${f(u.serverCpu)}${db} + generator ${f(u.generatorCpu)} of ${u.cores} cores, run queue ${f(u.runQueue)})`;
+  }
   if (u.processes > 1 && u.busiestCpu >= 0.9 && u.serverCpu < 0.6 * (u.processes - 1))
     return `uneven: the busiest process at ${f(u.busiestCpu)} cores, all ${u.processes} at ${f(u.serverCpu)}`;
-  return `waiting, not computing: server ${f(u.serverCpu)} cores over ${u.processes} process${u.processes === 1 ? '' : 'es'} (locks, disk or database)`;
+  const where =
+    u.iowait >= 0.5 ? `the disk (iowait ${f(u.iowait)} cores)` : 'locks or the database';
+  return `waiting, not computing: server ${f(u.serverCpu)}${db} cores over ${u.processes} process${u.processes === 1 ? '' : 'es'}; on ${where}`;
 }
 
 /**

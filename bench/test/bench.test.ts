@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import { buildScriptEnv } from '../client/build.ts';
 import { dynamicImports, initialFromIndex, measureBuild, staticImports } from '../client/size.ts';
 import { citizens, posts, rng, type Counters, type ScalePlan } from '../scale/generate.ts';
-import { descendants, parseStat } from '../lib/proc.ts';
+import { descendants, parseCpuLine, parseStat } from '../lib/proc.ts';
 import { tempDir } from '../lib/util.ts';
 import {
   bottleneck,
@@ -222,6 +222,25 @@ describe('process figures from /proc', () => {
 
   it('refuses a line without a name', () => assert.throws(() => parseStat('12 S 1 2 3')));
 
+  const cpuLines: [string, string, { busy: number; iowait: number; steal: number }][] = [
+    [
+      'every field',
+      'cpu  100 20 30 4000 50 6 4 10 0 0\ncpu0 1 2 3 4 5 6 7 8 0 0',
+      { busy: 1.6, iowait: 0.5, steal: 0.1 },
+    ],
+    [
+      'an old kernel without steal',
+      'intr 5\ncpu  100 0 100 900 0 0 0',
+      { busy: 2, iowait: 0, steal: 0 },
+    ],
+  ];
+  for (const [name, text, want] of cpuLines)
+    it(`reads the machine's CPU: ${name}`, () => {
+      const got = parseCpuLine(text);
+      for (const k of ['busy', 'iowait', 'steal'] as const)
+        assert.ok(Math.abs(got[k] - want[k]) < 1e-9, `${k} ${got[k]}`);
+    });
+
   const table = [
     { pid: 1, ppid: 0 },
     { pid: 10, ppid: 1 },
@@ -280,6 +299,9 @@ describe('scaling targets and verdicts', () => {
     busiestCpu: 0.4,
     generatorCpu: 1,
     generatorThreads: 4,
+    databaseCpu: 0,
+    otherCpu: 0.5,
+    iowait: 0,
     runQueue: 8,
     errors: 0,
   };
@@ -288,9 +310,16 @@ describe('scaling targets and verdicts', () => {
     ['generator threads all busy', { generatorCpu: 3.6 }, /^generator-bound/],
     ['one process at a full core', { processes: 1, serverCpu: 1, busiestCpu: 1 }, /one process/],
     ['server and generator fill the cores', { serverCpu: 11.5, generatorCpu: 2 }, /machine full/],
-    ['other work queues for the cores', { runQueue: 25 }, /CPU-starved/],
+    [
+      'the database counts as ours',
+      { serverCpu: 6, databaseCpu: 6, generatorCpu: 1 },
+      /machine full \(server 6\.0 \+ database 6\.0/,
+    ],
+    ['other work takes the cores', { otherCpu: 7 }, /^CPU-starved: other work took 7\.0/],
+    ['a long run queue, mostly ours', { runQueue: 25 }, /^CPU-bound: machine full/],
     ['one worker busy, the others idle', { serverCpu: 2, busiestCpu: 1 }, /^uneven/],
-    ['cores left idle', {}, /^waiting, not computing/],
+    ['cores idle, disk busy', { serverCpu: 2, iowait: 3 }, /waiting, not computing.*iowait 3\.0/],
+    ['cores idle, no disk wait', {}, /waiting, not computing.*locks or the database/],
     ['one process waiting', { processes: 1, serverCpu: 0.5, busiestCpu: 0.5 }, /^waiting/],
   ];
   for (const [name, change, want] of causes)
