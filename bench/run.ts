@@ -78,7 +78,7 @@ if (options.help) {
     'npm run bench [-- --quick] [--sections=size,lighthouse,client,server,login,scale,workers] [--db=sqlite,postgres] [--seconds=N] [--connections=N] [--rows=N] [--threads=N]\n' +
       '  workers: every core (WORKERS = cores) against one process, the ceiling in as many processes,\n' +
       "  posting against the disk's commit rate, a read during a login flood; --threads = load-generator\n" +
-      '  threads (wrk when installed, else autocannon workers; a quarter of the cores by default)',
+      '  threads (wrk when installed, else autocannon workers; a third of the cores by default)',
   );
   process.exit(0);
 }

@@ -24,10 +24,14 @@ export interface Generator {
   describe: string;
 }
 
+/**
+ * A third of the cores by default: wrk sends 60 000+ requests/s a thread here; with four threads
+ * on 15 cores it ran out of threads (3.4 of 4 busy) against fifteen bare-Fastify processes, with
+ * six 3.8 were busy and the rest of the cores went to the server.
+ */
 export function pickGenerator(
-  threads = Math.max(2, Math.round(os.availableParallelism() / 4)),
+  threads = Math.max(2, Math.round(os.availableParallelism() / 3)),
 ): Generator {
-  // A quarter of the cores by default: wrk sends 50 000+ requests/s a thread here, the rest stay for the server.
   const binary = wrkPath();
   if (binary)
     return { kind: 'wrk', binary, threads, describe: `wrk (${binary}), ${threads} threads` };

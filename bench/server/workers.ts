@@ -37,7 +37,7 @@ export interface WorkersOptions {
   /** PostgreSQL's postmaster, whose processes' CPU is counted apart from the rest of the machine. */
   databasePid?: number;
   seconds: number;
-  /** Load-generator threads; a quarter of the cores when absent. */
+  /** Load-generator threads; a third of the cores when absent. */
   generatorThreads?: number;
 }
 
