@@ -179,7 +179,9 @@ export async function startWorker(config: Config): Promise<void> {
     );
     const app = await buildApp(share, database.db, { passwords, sweeps: false });
     const { shutdown } = closeOnSignal(app, database);
-    // Nobody would replace or stop a worker whose supervisor is gone.
+    // Nobody would replace or stop a worker whose supervisor is gone, so it closes; Node's cluster
+    // would end it at once, dropping the requests in flight, unless the disconnect is expected.
+    cluster.worker!.exitedAfterDisconnect = true;
     process.on('disconnect', () => void shutdown('supervisor gone'));
     process.on('message', (message: unknown) => {
       if (isMessage(message) && message.tarvelo === 'sweep') app.startSweeps();
@@ -251,7 +253,7 @@ function supervise(
   };
   // The sweeps only tidy tables: one process runs them, another once it is gone.
   const chooseSweeper = () => {
-    if (sweeper !== undefined && listening.has(sweeper)) return;
+    if (stopping || (sweeper !== undefined && listening.has(sweeper))) return;
     sweeper = listening.values().next().value;
     if (sweeper) send(sweeper, { tarvelo: 'sweep' });
   };
@@ -276,6 +278,8 @@ function supervise(
     const pid = worker.process.pid;
     alive.add(worker);
     let failure = '';
+    // A message to a worker that is just ending cannot be delivered; its exit is handled below.
+    worker.on('error', () => {});
     worker.on('message', (message: unknown) => {
       if (!isMessage(message)) return;
       switch (message.tarvelo) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { runToEnd, serverDir, startServer, tsxLoader } from '@tarvelo/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './helpers/app.ts';
-import { childPids, connectionOwner } from './helpers/processes.ts';
+import { childPids, connectionOwner, isRunning } from './helpers/processes.ts';
 import { login } from './reliability/server-process.ts';
 
 describe('the server process and the admin command line', () => {
@@ -367,9 +367,27 @@ describe('several workers on one port', () => {
 
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
-      expect(replaced.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([]);
+      expect(replaced.filter(isRunning)).toEqual([]);
     } finally {
       await server.stop();
+    }
+  }, 60_000);
+
+  it('has its workers close on their own when the supervisor is killed', async () => {
+    // At info the workers say why they close.
+    const server = await startServer({ env: { ...env, WORKERS: '2', LOG_LEVEL: 'info' } });
+    const workers = childPids(server.pid);
+    try {
+      expect(workers).toHaveLength(2);
+      server.child.kill('SIGKILL');
+      await server.exited;
+      await until('the orphaned workers to end', () => !workers.some(isRunning));
+      // What they printed last may still be on its way through the pipe.
+      const closing = () => server.output().match(/supervisor gone: closing/g)?.length ?? 0;
+      await until('both workers to say why they closed', () => closing() >= 2, 5_000);
+      expect(closing()).toBe(2);
+    } finally {
+      for (const pid of workers.filter(isRunning)) process.kill(pid, 'SIGKILL');
     }
   }, 60_000);
 

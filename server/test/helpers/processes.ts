@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 
-/** The processes whose parent is `pid`, read from /proc. */
+/**
+ * The server processes whose parent is `pid`, read from /proc (tsx may have a child of its own,
+ * its compiler, beside them).
+ */
 export function childPids(pid: number): number[] {
   const children: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
@@ -9,12 +12,24 @@ export function childPids(pid: number): number[] {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       // The name in parentheses may hold spaces; the parent's pid is the second field after it.
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) children.push(Number(entry));
+      if (ppid !== pid) continue;
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (command.includes('main.ts')) children.push(Number(entry));
     } catch {
       // Gone while the folder was read.
     }
   }
   return children.sort((a, b) => a - b);
+}
+
+/** True while `pid` runs (a zombie whose parent has not reaped it yet counts as ended). */
+export function isRunning(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !['Z', 'X'].includes(stat.slice(stat.lastIndexOf(')') + 2)[0]!);
+  } catch {
+    return false;
+  }
 }
 
 /** The inode of the server's end of the loopback TCP connection from `clientPort` to `serverPort`. */
