@@ -55,11 +55,12 @@ function freshConnectionGet(url: string): Promise<number | string> {
 describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
   const suite = storeForSuite();
 
-  it(
-    'finishes the requests in flight, refuses new ones and exits with 0 within 10 s',
+  // Several workers: the supervisor passes the signal on, each drains as one process does.
+  it.each([1, 3])(
+    'finishes the requests in flight, refuses new ones and exits with 0 within 10 s, with %i worker(s)',
     { timeout: 120_000 },
-    async () => {
-      const running = await suite.start();
+    async (workers) => {
+      const running = await suite.start({ WORKERS: String(workers) });
       const citizen = await login(running.api, 'citizen', 'citizen', 'citizen123');
       let exitedAt: number | undefined;
       void running.exited.then(() => (exitedAt = Date.now()));
@@ -75,7 +76,11 @@ describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
             send(
               `${running.api}/post/problem/${citizen.citizenId}/save`,
               { citizenID: String(citizen.citizenId), authkey: citizen.authkey },
-              { problemDescription: `in flight ${i}`, department: 'Water', submitType: 'PROBLEM' },
+              {
+                problemDescription: `in flight ${workers} ${i}`,
+                department: 'Water',
+                submitType: 'PROBLEM',
+              },
             ),
           );
         }
@@ -115,14 +120,14 @@ describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
           db
             .selectFrom('problems_suggestions')
             .select('description')
-            .where('description', 'like', 'in flight %')
+            .where('description', 'like', `in flight ${workers} %`)
             .execute(),
         )
       )
         .map((r) => r.description)
         .sort();
       console.log(
-        `graceful shutdown on ${suite.store.dialect}: ${inFlightAtSignal} of ${results.length} requests unanswered at SIGTERM; ` +
+        `graceful shutdown of ${workers} worker(s) on ${suite.store.dialect}: ${inFlightAtSignal} of ${results.length} requests unanswered at SIGTERM; ` +
           `${afterSignal} finished with 200 after it; ${refused.length} refused (${[...new Set(refused.map((r) => r.status))].join(', ') || 'none'}); ` +
           `new connections got ${lateTries.join(', ')}; exit ${String(exit)} ${exitedAt ? `${exitedAt - signalAt} ms` : ''} after the signal`,
       );
