@@ -111,3 +111,18 @@ export function logFailures(log: string): string {
   ];
   return parts.join(', ');
 }
+
+/**
+ * Why a paced load (one below its peak, from this one process) waited: a busy generator, or more
+ * runnable threads than cores, so that requests queue for a core; else nothing held it.
+ */
+export function latencyCause(
+  u: Omit<Usage, 'generatorThreads' | 'processes' | 'busiestCpu'>,
+): string {
+  if (u.errors > 0) return `${u.errors} failed or unsent requests`;
+  if (u.generatorCpu >= 0.85)
+    return `generator-bound (the paced generator at ${f(u.generatorCpu)} cores)`;
+  if (u.runQueue > u.cores)
+    return `cores oversubscribed: run queue ${f(u.runQueue)} on ${u.cores} (server ${f(u.serverCpu)}, generator ${f(u.generatorCpu)}, other ${f(u.otherCpu)})`;
+  return 'paced below its peak; cores to spare';
+}

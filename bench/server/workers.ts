@@ -23,12 +23,13 @@ import { fixed, heading, pct, sleep, table } from '../lib/util.ts';
 import {
   bottleneck,
   defaultWorkers,
+  latencyCause,
   logFailures,
   ratioVerdict,
   scaleTargets,
   type ScaleTargets,
 } from '../lib/verdicts.ts';
-import { sqliteCommitRate } from './commit-rate.ts';
+import { sharedCommitRate, sqliteCommitRate } from './commit-rate.ts';
 import { citizenRoute, loginSpec, precheck, routeSpecs, startCeiling } from './routes.ts';
 
 export interface WorkersOptions {
@@ -264,13 +265,9 @@ class Bench {
 
 /** What held a load back, with the server's own account of its failures when it had any. */
 function why(r: Measured, g: Generator): string {
-  const cause = bottleneck({
-    cores: cores(),
-    ...r.usage,
-    // A paced load comes from this one Node process, a full-speed one from the generator's threads.
-    generatorThreads: r.rate ? 1 : g.threads,
-    errors: errorsOf(r),
-  });
+  const u = { cores: cores(), ...r.usage, errors: errorsOf(r) };
+  // A paced load runs below its peak on purpose: what matters is what it waited for.
+  const cause = r.rate ? latencyCause(u) : bottleneck({ ...u, generatorThreads: g.threads });
   return r.failures ? `${cause} (the server log's tail: ${r.failures})` : cause;
 }
 
@@ -306,6 +303,8 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
   const commitBefore = sqlite ? sqliteCommitRate('FULL', Math.min(3, o.seconds)) : undefined;
   const many = await bench.server(n);
   const commitAfter = sqlite ? sqliteCommitRate('FULL', Math.min(3, o.seconds)) : undefined;
+  // And from as many processes as the server runs: what passing the write lock around costs.
+  const commitShared = sqlite ? await sharedCommitRate(n, Math.min(3, o.seconds)) : undefined;
   const ceilingAfter = await bench.ceiling(n);
   const ceilingN = (ceilingBefore.rps + ceilingAfter.rps) / 2;
   const flood = await bench.flood();
@@ -416,6 +415,12 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
               '',
               '',
             ],
+            [
+              `bare SQLite one-row commits from ${n} processes on one file (busy handler)`,
+              commitShared!.toFixed(0),
+              '',
+              `${fixed(commitShared! / commit, 2)} × one process`,
+            ],
           ]
         : []),
     ],
@@ -458,6 +463,7 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
     many,
     commitBefore,
     commitAfter,
+    commitShared,
     flood,
   });
 

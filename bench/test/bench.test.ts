@@ -14,6 +14,7 @@ import { tempDir } from '../lib/util.ts';
 import {
   bottleneck,
   defaultWorkers,
+  latencyCause,
   logFailures,
   ratioVerdict,
   scaleTargets,
@@ -325,6 +326,20 @@ describe('scaling targets and verdicts', () => {
   for (const [name, change, want] of causes)
     it(`names the bottleneck: ${name}`, () =>
       assert.match(bottleneck({ ...base, ...change }), want));
+
+  const waits: [string, Partial<Usage>, RegExp][] = [
+    ['unsent requests', { errors: 12 }, /^12 failed or unsent/],
+    ['the paced generator busy', { generatorCpu: 0.9 }, /^generator-bound/],
+    [
+      'more runnable threads than cores',
+      { runQueue: 26 },
+      /^cores oversubscribed: run queue 26\.0/,
+    ],
+    ['room to spare', {}, /cores to spare/],
+  ];
+  for (const [name, change, want] of waits)
+    it(`names what a paced load waited for: ${name}`, () =>
+      assert.match(latencyCause({ ...base, generatorCpu: 0.3, ...change }), want));
 });
 
 describe("failures from the server's log", () => {
