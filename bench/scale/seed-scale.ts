@@ -293,8 +293,10 @@ export async function seedPostgres(url: string, rows: number): Promise<SeedResul
       );
     }
     await client.query('COMMIT');
-    // What autovacuum would do shortly after a bulk load; without it the planner guesses row counts.
-    await client.query('ANALYZE');
+    // What autovacuum does within a minute of a bulk load (the insert threshold starts a vacuum
+    // of each big table); done here, it no longer runs under the first measured loads, and the
+    // planner has the row counts.
+    await client.query('VACUUM (ANALYZE)');
     const total = (performance.now() - t0) / 1000;
     return {
       plan: summary(plan),
