@@ -227,7 +227,13 @@ export async function startPrimary(config: Config): Promise<void> {
       startupLines(config, address, {
         database: database.description,
         seeded,
-        workers: config.workers,
+        workers: {
+          count: config.workers,
+          poolEach:
+            poolTotal === undefined
+              ? undefined
+              : processShare({ ...config, databasePoolMax: poolTotal }).poolMax,
+        },
       }),
     );
   });

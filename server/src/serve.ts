@@ -57,7 +57,12 @@ export function closeOnSignal(app: FastifyInstance, database: DatabaseHandle) {
 export function startupLines(
   config: Config,
   address: string,
-  how: { database: string; seeded: boolean; workers?: number },
+  how: {
+    database: string;
+    seeded: boolean;
+    /** Several processes: how many, and each one's PostgreSQL connections. */
+    workers?: { count: number; poolEach?: number };
+  },
 ): string {
   const shown =
     config.host === '0.0.0.0' || config.host === '::'
@@ -68,7 +73,11 @@ export function startupLines(
     `database: ${how.database}${how.seeded ? ' (demo data seeded)' : ''}`,
     config.smtpUrl ? 'mail: sent over SMTP' : `mail: written as .eml files to ${config.outboxDir}`,
   ];
-  if (how.workers !== undefined) lines.push(`workers: ${how.workers} processes on this port`);
+  if (how.workers !== undefined) {
+    const { count, poolEach } = how.workers;
+    const pool = poolEach === undefined ? '' : `, ${poolEach} PostgreSQL connections each`;
+    lines.push(`workers: ${count} processes on this port${pool}`);
+  }
   // Only what this start seeded: a later start has no business repeating the logins.
   if (how.seeded) {
     lines.push('demo logins:');
