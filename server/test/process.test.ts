@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { runToEnd, serverDir, startServer, tsxLoader } from '@tarvelo/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './helpers/app.ts';
@@ -372,6 +373,50 @@ describe('several workers on one port', () => {
       await server.stop();
     }
   }, 60_000);
+
+  it.runIf(process.env.TEST_DB === 'postgres')(
+    'keeps the PostgreSQL connections of all workers together within DATABASE_POOL_MAX',
+    async () => {
+      const server = await startServer({ env: { ...env, WORKERS: '3', DATABASE_POOL_MAX: '6' } });
+      const admin = new pg.Client({ connectionString: env.DATABASE_URL });
+      await admin.connect();
+      try {
+        expect(server.output()).toContain(
+          'workers: 3 processes on this port, 2 PostgreSQL connections each',
+        );
+        const citizen = await login(server.api, 'citizen', 'citizen', 'citizen123');
+        const headers = { citizenId: String(citizen.citizenId), authkey: citizen.authkey };
+        let most = 0;
+        let sampling = true;
+        const sampler = (async () => {
+          while (sampling) {
+            const { rows } = await admin.query<{ n: number }>(
+              'select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+            );
+            most = Math.max(most, rows[0]!.n);
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        })();
+        for (let round = 0; round < 5; round++) {
+          const answers = await Promise.all(
+            Array.from({ length: 60 }, () =>
+              fetch(`${server.api}/citizen/getAllNotifications`, { headers }).then((r) => r.status),
+            ),
+          );
+          expect(answers).toEqual(answers.map(() => 200));
+        }
+        sampling = false;
+        await sampler;
+        // Every worker opened its pool under the load, and none went past its part.
+        expect(most).toBeGreaterThanOrEqual(4);
+        expect(most).toBeLessThanOrEqual(6);
+      } finally {
+        await admin.end();
+        await server.stop();
+      }
+    },
+    60_000,
+  );
 
   it('has its workers close on their own when the supervisor is killed', async () => {
     // At info the workers say why they close.
