@@ -144,4 +144,33 @@ describe.skipIf(!longTests())('graceful shutdown: SIGTERM under load', () => {
       expect(exit).toBe(0);
     },
   );
+
+  // A body that never arrives keeps its request in flight past the 10 s the close may take.
+  it.each([1, 3])(
+    'exits with 1 when a request is still unfinished 10 s after the signal, with %i worker(s)',
+    { timeout: 60_000 },
+    async (workers) => {
+      const running = await suite.start({ WORKERS: String(workers) });
+      const citizen = await login(running.api, 'citizen', 'citizen', 'citizen123');
+      const stalled = http.request(`${running.api}/post/problem/${citizen.citizenId}/save`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': '1000',
+          citizenID: String(citizen.citizenId),
+          authkey: citizen.authkey,
+        },
+      });
+      stalled.on('error', () => {});
+      stalled.write('{"problemDescription": "never ');
+      // Let the server read the headers: from then on the request is in flight.
+      await new Promise((r) => setTimeout(r, 300));
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(1);
+      // The worker gave up on its own; the supervisor did not have to kill it.
+      expect(running.output()).not.toContain('killing them');
+      stalled.destroy();
+    },
+  );
 });
