@@ -18,6 +18,13 @@ export function createCounterRepository(db: Db) {
       .select(['name', 'value'])
       .where('constituency_id', '=', p('constituencyId')),
   );
+  const one = prepared(db, (p: Params<{ constituencyId: number; name: string }>) =>
+    db
+      .selectFrom('constituency_counters')
+      .select('value')
+      .where('constituency_id', '=', p('constituencyId'))
+      .where('name', '=', p('name')),
+  );
   return {
     /** Adds each delta to its counter; call inside the transaction of the write being counted. */
     async add(constituencyId: number, deltas: Record<string, number>): Promise<void> {
@@ -34,6 +41,10 @@ export function createCounterRepository(db: Db) {
           }),
         )
         .execute();
+    },
+
+    async value(constituencyId: number, name: string): Promise<number> {
+      return Number((await one({ constituencyId, name }))[0]?.value ?? 0);
     },
 
     async all(constituencyId: number): Promise<Map<string, number>> {

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { prepared, type Params } from '../db/prepared.ts';
 import { insertedId } from '../db/rows.ts';
 import type { NewProblem, SubmitType } from '../db/types.ts';
+import { createCounterRepository } from './counters.ts';
 
 export interface ProblemRow {
   id: number;
@@ -32,6 +33,13 @@ export const PROBLEM_COLUMNS = [
 /** A new post; the repository copies the poster's name from their citizen row. */
 export type NewPostRow = Omit<NewProblem, 'poster_first_name' | 'poster_last_name'>;
 
+/**
+ * The counter every write that changes a constituency's report lists adds one to, in the same
+ * transaction (a post, a status, a poster's name): a list read after it is current. Every
+ * update of those columns here bumps it.
+ */
+export const REPORTS_VERSION = 'version:reports';
+
 /** What a status change needs to know of a post. */
 const STATE_COLUMNS = [
   'id',
@@ -49,6 +57,10 @@ export function createProblemRepository(db: Db) {
   const lock = db.getExecutor().adapter instanceof PostgresAdapter ? sql` FOR SHARE` : sql``;
   const posterName = (column: 'first_name' | 'last_name', citizenId: number) =>
     sql<string>`(SELECT ${sql.ref(column)} FROM citizens WHERE id = ${citizenId}${lock})`;
+  const changed = async (constituencyIds: Iterable<number>) => {
+    const counters = createCounterRepository(db);
+    for (const id of new Set(constituencyIds)) await counters.add(id, { [REPORTS_VERSION]: 1 });
+  };
 
   const ownByReference = prepared(db, (p: Params<{ citizenId: number; referenceId: string }>) =>
     base()
@@ -69,7 +81,7 @@ export function createProblemRepository(db: Db) {
 
   return {
     async insert(problem: NewPostRow): Promise<number> {
-      return insertedId(
+      const id = await insertedId(
         db
           .insertInto('problems_suggestions')
           .values({
@@ -79,11 +91,13 @@ export function createProblemRepository(db: Db) {
           })
           .returning('id'),
       );
+      await changed([problem.constituency_id]);
+      return id;
     },
 
     /** Carries a citizen's new name to their posts; inside the transaction of the rename. */
     async renamePoster(citizenId: number, name: { first_name: string; last_name: string }) {
-      await db
+      const rows = await db
         .updateTable('problems_suggestions')
         .set({ poster_first_name: name.first_name, poster_last_name: name.last_name })
         .where('citizen_id', '=', citizenId)
@@ -93,7 +107,9 @@ export function createProblemRepository(db: Db) {
             eb('poster_last_name', '!=', name.last_name),
           ]),
         )
+        .returning('constituency_id')
         .execute();
+      await changed(rows.map((r) => r.constituency_id));
     },
 
     async referenceTaken(constituencyId: number, referenceId: string): Promise<boolean> {
@@ -163,13 +179,15 @@ export function createProblemRepository(db: Db) {
 
     /** Moves the status only if it still is `from`; false when another change came first. */
     async setStatus(id: number, from: string, status: string, now: string): Promise<boolean> {
-      const result = await db
+      const rows = await db
         .updateTable('problems_suggestions')
         .set({ status, updated_at: now })
         .where('id', '=', id)
         .where('status', '=', from)
-        .executeTakeFirst();
-      return result.numUpdatedRows > 0n;
+        .returning('constituency_id')
+        .execute();
+      await changed(rows.map((r) => r.constituency_id));
+      return rows.length > 0;
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { parseInstant } from '../../domain/dates.ts';
@@ -8,7 +9,7 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import { createCitizenRepository } from '../../repositories/citizens.ts';
 import { counterNames, createCounterRepository } from '../../repositories/counters.ts';
 import { createLeaderRepository } from '../../repositories/leaders.ts';
-import { createProblemRepository } from '../../repositories/problems.ts';
+import { createProblemRepository, REPORTS_VERSION } from '../../repositories/problems.ts';
 import { createReviewRepository, type ReviewScope } from '../../repositories/reviews.ts';
 import { toContactRecord, toProblemRecord, toReviewRecord } from '../records.ts';
 import {
@@ -97,14 +98,32 @@ export function consoleRoutes(app: App, ctx: AppContext, auth: Auth): void {
     },
   );
 
+  /*
+   * The newest posts of a constituency, serialised, with the reports version they were read at:
+   * a crowded constituency's 500-row answer cost its CPU on every request while the rows rarely
+   * change. The version is read before the rows, so rows newer than it are only ever refetched.
+   */
+  const lists = new Map<string, { version: number; body: ReturnType<FastifyReply['serialize']> }>();
+  const MAX_LISTS = 64;
   for (const [url, type] of [
     ['/prReports', 'PROBLEM'],
     ['/suggReports', 'SUGGESTION'],
   ] as const) {
     const schema = { headers: leaderAuthHeaders, response: answer(listOf(problemRecord)) };
-    app.get(url, { schema, preValidation: mpOnly }, async (req) => {
-      const rows = await problems.list(await constituencyOf(req.leaderId), type, limit);
-      return { response: rows.map(toProblemRecord) };
+    app.get(url, { schema, preValidation: mpOnly }, async (req, reply) => {
+      const constituencyId = await constituencyOf(req.leaderId);
+      const version = await counters.value(constituencyId, REPORTS_VERSION);
+      const key = `${constituencyId}:${type}`;
+      let list = lists.get(key);
+      if (!list || list.version !== version) {
+        const rows = await problems.list(constituencyId, type, limit);
+        list = { version, body: reply.serialize({ response: rows.map(toProblemRecord) }) };
+        lists.delete(key);
+        if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!);
+        lists.set(key, list);
+      }
+      // Already serialised by this route's own serializer: Fastify sends a string as it is.
+      return reply.type('application/json; charset=utf-8').send(list.body as never);
     });
   }
 
