@@ -78,6 +78,28 @@ describe('SQLite written through several connections', () => {
     },
   );
 
+  it('answers reads while a transaction of the same process waits for the lock', async () => {
+    const db = open();
+    const holder = new BetterSqlite3(file);
+    try {
+      holder.exec('begin immediate');
+      const events: string[] = [];
+      const write = db
+        .transaction()
+        .execute((trx) => trx.updateTable('tally').set({ n: 7 }).execute())
+        .then(() => events.push('written'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Neither the waiting transaction nor the lock holder keeps this from the committed value.
+      events.push(`read ${await read(db)}`);
+      holder.exec('commit');
+      await write;
+      events.push(`read ${await read(db)}`);
+      expect(events).toEqual(['read 0', 'written', 'read 7']);
+    } finally {
+      holder.close();
+    }
+  });
+
   it('loses no update when transactions on two connections read then write at once', async () => {
     const [a, b] = [open(), open()];
     const increment = (db: Kysely<T>) =>

@@ -87,15 +87,17 @@ function redact(url: string): string {
   }
 }
 
-/** A SQLite file (or ":memory:") that other processes may use at the same time. */
+/**
+ * A SQLite file that other processes may use at the same time, through two connections (see
+ * SharedSqliteDialect); ":memory:" through one, since a second would be another database.
+ */
 export function openSqliteDatabase<T>(
   file: string,
   { synchronous = 'FULL', log }: { synchronous?: 'FULL' | 'NORMAL'; log?: LogConfig } = {},
 ) {
+  const connect = () => withStatementCache(openSqlite(file, synchronous));
   return new Kysely<T>({
-    dialect: new SharedSqliteDialect({
-      database: withStatementCache(openSqlite(file, synchronous)),
-    }),
+    dialect: new SharedSqliteDialect(connect(), file === ':memory:' ? undefined : connect()),
     ...(log ? { log } : {}),
   });
 }

@@ -1,10 +1,13 @@
 import {
   CompiledQuery,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
   type QueryResult,
-  type SqliteDialectConfig,
+  type SqliteDatabase,
 } from 'kysely';
 
 /** How long a write waits for another process to release the database's write lock. */
@@ -43,20 +46,152 @@ export async function retryWhileBusy<T>(
   }
 }
 
-interface TransactionState {
-  readonly inTransaction: boolean;
+type Connectable = SqliteDatabase & { readonly inTransaction: boolean };
+
+/** Hands the writer connection to one transaction at a time, in the order they asked. */
+class Turns {
+  #last: Promise<void> = Promise.resolve();
+
+  take(): Promise<() => void> {
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const turn = this.#last.then(() => release);
+    this.#last = this.#last.then(() => mine);
+    return turn;
+  }
 }
 
 /**
- * A connection whose statements outside a transaction (autocommit writes, and the BEGIN that
- * takes the write lock) wait for a busy database by sleeping asynchronously. Inside a
- * transaction begun IMMEDIATE nothing waits in WAL mode, so errors there go straight through.
+ * What Kysely holds for one query or one transaction. Outside a transaction its statements run on
+ * the reader connection, which a transaction waiting for the write lock never holds up: reads in
+ * WAL need no lock, and an autocommit write that finds the lock taken waits asynchronously.
+ * A transaction has the writer connection to itself from BEGIN to COMMIT or ROLLBACK.
+ */
+class Lease implements DatabaseConnection {
+  release: (() => void) | undefined;
+  readonly #driver: TwoConnectionDriver;
+
+  constructor(driver: TwoConnectionDriver) {
+    this.#driver = driver;
+  }
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.release) return this.#driver.writer.executeQuery<R>(query);
+    return retryWhileBusy(() => this.#driver.reader.executeQuery<R>(query));
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    const connection = this.release ? this.#driver.writer : this.#driver.reader;
+    return connection.streamQuery<R>(query, chunkSize ?? 1);
+  }
+}
+
+/** Kysely's SQLite driver for one connection, to run statements on. */
+async function connectionOf(database: Connectable): Promise<DatabaseConnection> {
+  const driver = new SqliteDriver({ database });
+  await driver.init();
+  return driver.acquireConnection();
+}
+
+/**
+ * Two connections to one file: transactions on the writer, one at a time (each begun IMMEDIATE,
+ * waiting for the write lock asynchronously), everything else on the reader.
+ */
+class TwoConnectionDriver implements Driver {
+  readonly #turns = new Turns();
+  readonly #databases: { writer: Connectable; reader: Connectable };
+  // Kysely's own driver, for the savepoint commands it writes.
+  readonly #savepoints: SqliteDriver;
+  writer!: DatabaseConnection;
+  reader!: DatabaseConnection;
+
+  constructor(databases: { writer: Connectable; reader: Connectable }) {
+    this.#databases = databases;
+    this.#savepoints = new SqliteDriver({ database: databases.writer });
+  }
+
+  savepoint: Driver['savepoint'] = (...args) => this.#savepoints.savepoint(...args);
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (...args) =>
+    this.#savepoints.rollbackToSavepoint(...args);
+  releaseSavepoint: Driver['releaseSavepoint'] = (...args) =>
+    this.#savepoints.releaseSavepoint(...args);
+
+  async init(): Promise<void> {
+    this.writer = await connectionOf(this.#databases.writer);
+    this.reader = await connectionOf(this.#databases.reader);
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Lease(this);
+  }
+
+  // Kysely begins deferred: a transaction that reads and then writes could then fail at once with
+  // SQLITE_BUSY_SNAPSHOT when another process wrote in between. Taking the write lock up front
+  // means a transaction either waits for its turn or runs to the end.
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    lease.release = await this.#turns.take();
+    try {
+      await retryWhileBusy(() => this.writer.executeQuery(CompiledQuery.raw('begin immediate')));
+    } catch (error) {
+      this.#endTurn(lease);
+      throw error;
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.writer.executeQuery(CompiledQuery.raw('commit'));
+    } finally {
+      // A COMMIT that failed may leave the transaction open for the ROLLBACK that follows.
+      if (!this.#databases.writer.inTransaction) this.#endTurn(connection as Lease);
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.writer.executeQuery(CompiledQuery.raw('rollback'));
+    } finally {
+      this.#endTurn(connection as Lease);
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    if (!lease.release) return;
+    // A transaction left open must not carry over into the next one's.
+    if (this.#databases.writer.inTransaction)
+      await this.writer.executeQuery(CompiledQuery.raw('rollback')).catch(() => {});
+    this.#endTurn(lease);
+  }
+
+  async destroy(): Promise<void> {
+    this.#databases.reader.close();
+    this.#databases.writer.close();
+  }
+
+  #endTurn(lease: Lease): void {
+    lease.release?.();
+    lease.release = undefined;
+  }
+}
+
+/** Several connections at once: Kysely must not queue every query behind the one connection. */
+class TwoConnectionAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
+/**
+ * A connection whose statements outside a transaction wait for a busy database by sleeping
+ * asynchronously; for an in-memory database, where a second connection would be another database.
  */
 class WaitingConnection implements DatabaseConnection {
   readonly #inner: DatabaseConnection;
-  readonly #state: TransactionState;
+  readonly #state: Connectable;
 
-  constructor(inner: DatabaseConnection, state: TransactionState) {
+  constructor(inner: DatabaseConnection, state: Connectable) {
     this.#inner = inner;
     this.#state = state;
   }
@@ -71,23 +206,20 @@ class WaitingConnection implements DatabaseConnection {
   }
 }
 
-class ImmediateDriver extends SqliteDriver {
-  readonly #state: TransactionState;
+class OneConnectionDriver extends SqliteDriver {
+  readonly #database: Connectable;
   #connection: WaitingConnection | undefined;
 
-  constructor(config: SqliteDialectConfig, state: TransactionState) {
-    super(config);
-    this.#state = state;
+  constructor(database: Connectable) {
+    super({ database });
+    this.#database = database;
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    this.#connection ??= new WaitingConnection(await super.acquireConnection(), this.#state);
+    this.#connection ??= new WaitingConnection(await super.acquireConnection(), this.#database);
     return this.#connection;
   }
 
-  // Kysely begins deferred: a transaction that reads and then writes could then fail at once with
-  // SQLITE_BUSY_SNAPSHOT when another process wrote in between. Taking the write lock up front
-  // means a transaction either waits for its turn or runs to the end.
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -96,18 +228,26 @@ class ImmediateDriver extends SqliteDriver {
 /**
  * Kysely's SQLite dialect for a database that other processes write too: every transaction
  * begins IMMEDIATE, and lock waits sleep asynchronously instead of in SQLite's busy handler
- * (which blocks the whole process). `database.inTransaction` tells statements inside a
- * transaction from those outside it.
+ * (which stops the whole process). Given a reader connection besides, queries outside
+ * transactions run there and never queue behind a transaction that waits for the lock.
  */
 export class SharedSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig & { database: TransactionState };
+  readonly #writer: Connectable;
+  readonly #reader: Connectable | undefined;
 
-  constructor(config: SqliteDialectConfig & { database: TransactionState }) {
-    super(config);
-    this.#config = config;
+  constructor(writer: Connectable, reader?: Connectable) {
+    super({ database: writer });
+    this.#writer = writer;
+    this.#reader = reader;
   }
 
-  override createDriver(): SqliteDriver {
-    return new ImmediateDriver(this.#config, this.#config.database);
+  override createAdapter(): DialectAdapter {
+    return this.#reader ? new TwoConnectionAdapter() : super.createAdapter();
+  }
+
+  override createDriver(): Driver {
+    return this.#reader
+      ? new TwoConnectionDriver({ writer: this.#writer, reader: this.#reader })
+      : new OneConnectionDriver(this.#writer);
   }
 }
