@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openSqliteDatabase, type Db } from '../src/db/index.ts';
@@ -63,95 +66,103 @@ describe('posts that arrive together', () => {
   });
 });
 
-/** SQLite with a log of the statements, to see the transactions the posts were written in. */
-describe.skipIf(usingPostgres())('group commit on SQLite', () => {
-  const clock = testClock();
-  let statements: string[] = [];
-  let db: Db;
-  let world: World;
-  let citizenId: number;
-  beforeAll(async () => {
-    db = openSqliteDatabase(':memory:', {
-      log: (event: LogEvent) => void statements.push(event.query.sql.toLowerCase()),
-    });
-    await migrateToLatest(db);
-    world = await seedWorld(db, clock);
-    citizenId = (
-      await db
-        .selectFrom('citizens')
-        .select('id')
-        .where('constituency_id', '=', world.constituencyId)
-        .executeTakeFirstOrThrow()
-    ).id;
-    // A post with one of these texts fails: "refused" at its notification, once its own row is
-    // written (which only its savepoint takes back), "lost" with the whole transaction it is in.
-    await sql`create trigger refuse before insert on notifications
+/**
+ * SQLite with a log of the statements, to see the transactions the posts were written in; in
+ * memory (one connection) and in a file (a writer and a reader connection).
+ */
+describe.skipIf(usingPostgres()).each(['memory', 'file'])(
+  'group commit on SQLite in %s',
+  (where) => {
+    const clock = testClock();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-batch-'));
+    let statements: string[] = [];
+    let db: Db;
+    let world: World;
+    let citizenId: number;
+    beforeAll(async () => {
+      db = openSqliteDatabase(where === 'memory' ? ':memory:' : path.join(dir, 'test.db'), {
+        log: (event: LogEvent) => void statements.push(event.query.sql.toLowerCase()),
+      });
+      await migrateToLatest(db);
+      world = await seedWorld(db, clock);
+      citizenId = (
+        await db
+          .selectFrom('citizens')
+          .select('id')
+          .where('constituency_id', '=', world.constituencyId)
+          .executeTakeFirstOrThrow()
+      ).id;
+      // A post with one of these texts fails: "refused" at its notification, once its own row is
+      // written (which only its savepoint takes back), "lost" with the whole transaction it is in.
+      await sql`create trigger refuse before insert on notifications
       when (select description from problems_suggestions where id = new.problem_id) like 'refused %'
       begin select raise(abort, 'refused'); end`.execute(db);
-    await sql`create trigger lose before insert on problems_suggestions
+      await sql`create trigger lose before insert on problems_suggestions
       when new.description like 'lost %'
       begin select raise(rollback, 'lost'); end`.execute(db);
-  });
-  afterAll(async () => {
-    await db?.destroy();
-  });
+    });
+    afterAll(async () => {
+      await db?.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
 
-  const count = (text: string) => statements.filter((s) => s === text).length;
+    const count = (text: string) => statements.filter((s) => s === text).length;
 
-  const cases: {
-    name: string;
-    texts: string[];
-    stored: string[];
-    transactions: number;
-    commits: number;
-  }[] = [
-    {
-      name: 'writes posts that arrive together in one transaction',
-      texts: ['one a', 'one b', 'one c', 'one d'],
-      stored: ['one a', 'one b', 'one c', 'one d'],
-      transactions: 1,
-      commits: 1,
-    },
-    {
-      name: 'rolls back only the post that fails',
-      texts: ['kept a', 'refused b', 'kept c'],
-      stored: ['kept a', 'kept c'],
-      transactions: 1,
-      commits: 1,
-    },
-    {
-      name: 'fails every post when the transaction itself is lost',
-      texts: ['gone a', 'lost b', 'gone c'],
-      stored: [],
-      transactions: 1,
-      commits: 0,
-    },
-    {
-      name: `splits more than ${MAX_BATCH} posts into batches`,
-      texts: Array.from({ length: MAX_BATCH + 1 }, (_, i) => `many ${i}`),
-      stored: Array.from({ length: MAX_BATCH + 1 }, (_, i) => `many ${i}`),
-      transactions: 2,
-      commits: 2,
-    },
-  ];
+    const cases: {
+      name: string;
+      texts: string[];
+      stored: string[];
+      transactions: number;
+      commits: number;
+    }[] = [
+      {
+        name: 'writes posts that arrive together in one transaction',
+        texts: ['one a', 'one b', 'one c', 'one d'],
+        stored: ['one a', 'one b', 'one c', 'one d'],
+        transactions: 1,
+        commits: 1,
+      },
+      {
+        name: 'rolls back only the post that fails',
+        texts: ['kept a', 'refused b', 'kept c'],
+        stored: ['kept a', 'kept c'],
+        transactions: 1,
+        commits: 1,
+      },
+      {
+        name: 'fails every post when the transaction itself is lost',
+        texts: ['gone a', 'lost b', 'gone c'],
+        stored: [],
+        transactions: 1,
+        commits: 0,
+      },
+      {
+        name: `splits more than ${MAX_BATCH} posts into batches`,
+        texts: Array.from({ length: MAX_BATCH + 1 }, (_, i) => `many ${i}`),
+        stored: Array.from({ length: MAX_BATCH + 1 }, (_, i) => `many ${i}`),
+        transactions: 2,
+        commits: 2,
+      },
+    ];
 
-  it.each(cases)('$name', async ({ texts, stored, transactions, commits }) => {
-    statements = [];
-    const results = await Promise.allSettled(
-      texts.map((text) => createPost(db, clock, post(citizenId, world.constituencyId, text))),
-    );
-    expect(results.map((r) => r.status === 'fulfilled')).toEqual(
-      texts.map((t) => stored.includes(t)),
-    );
-    expect(count('begin immediate')).toBe(transactions);
-    expect(count('commit')).toBe(commits);
-    const rows = await storedWith(db, texts);
-    expect(rows.map((r) => r.description)).toEqual(stored);
-    expect(rows.every((r) => r.message)).toBe(true);
+    it.each(cases)('$name', async ({ texts, stored, transactions, commits }) => {
+      statements = [];
+      const results = await Promise.allSettled(
+        texts.map((text) => createPost(db, clock, post(citizenId, world.constituencyId, text))),
+      );
+      expect(results.map((r) => r.status === 'fulfilled')).toEqual(
+        texts.map((t) => stored.includes(t)),
+      );
+      expect(count('begin immediate')).toBe(transactions);
+      expect(count('commit')).toBe(commits);
+      const rows = await storedWith(db, texts);
+      expect(rows.map((r) => r.description)).toEqual(stored);
+      expect(rows.every((r) => r.message)).toBe(true);
 
-    // The next post is written as usual, whatever happened to this batch.
-    const after = `after ${texts[0]}`;
-    await createPost(db, clock, post(citizenId, world.constituencyId, after));
-    expect((await storedWith(db, [after])).map((r) => r.description)).toEqual([after]);
-  });
-});
+      // The next post is written as usual, whatever happened to this batch.
+      const after = `after ${texts[0]}`;
+      await createPost(db, clock, post(citizenId, world.constituencyId, after));
+      expect((await storedWith(db, [after])).map((r) => r.description)).toEqual([after]);
+    });
+  },
+);

@@ -75,6 +75,7 @@ class Lease implements DatabaseConnection {
     this.#driver = driver;
   }
 
+  // Kysely logs what runs through here, transaction commands included.
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.release) return this.#driver.writer.executeQuery<R>(query);
     return retryWhileBusy(() => this.#driver.reader.executeQuery<R>(query));
@@ -132,7 +133,7 @@ class TwoConnectionDriver implements Driver {
     const lease = connection as Lease;
     lease.release = await this.#turns.take();
     try {
-      await retryWhileBusy(() => this.writer.executeQuery(CompiledQuery.raw('begin immediate')));
+      await retryWhileBusy(() => lease.executeQuery(CompiledQuery.raw('begin immediate')));
     } catch (error) {
       this.#endTurn(lease);
       throw error;
@@ -141,7 +142,7 @@ class TwoConnectionDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     try {
-      await this.writer.executeQuery(CompiledQuery.raw('commit'));
+      await connection.executeQuery(CompiledQuery.raw('commit'));
     } finally {
       // A COMMIT that failed may leave the transaction open for the ROLLBACK that follows.
       if (!this.#databases.writer.inTransaction) this.#endTurn(connection as Lease);
@@ -150,7 +151,7 @@ class TwoConnectionDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     try {
-      await this.writer.executeQuery(CompiledQuery.raw('rollback'));
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
     } finally {
       this.#endTurn(connection as Lease);
     }
