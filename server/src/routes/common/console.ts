@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { parseInstant } from '../../domain/dates.ts';
@@ -103,7 +102,7 @@ export function consoleRoutes(app: App, ctx: AppContext, auth: Auth): void {
    * a crowded constituency's 500-row answer cost its CPU on every request while the rows rarely
    * change. The version is read before the rows, so rows newer than it are only ever refetched.
    */
-  const lists = new Map<string, { version: number; body: ReturnType<FastifyReply['serialize']> }>();
+  const lists = new Map<string, { version: number; body: Buffer }>();
   const MAX_LISTS = 64;
   for (const [url, type] of [
     ['/prReports', 'PROBLEM'],
@@ -117,12 +116,14 @@ export function consoleRoutes(app: App, ctx: AppContext, auth: Auth): void {
       let list = lists.get(key);
       if (!list || list.version !== version) {
         const rows = await problems.list(constituencyId, type, limit);
-        list = { version, body: reply.serialize({ response: rows.map(toProblemRecord) }) };
+        const body = reply.serialize({ response: rows.map(toProblemRecord) });
+        // Encoded once: a string would be turned into UTF-8 bytes again on every send.
+        list = { version, body: Buffer.from(body as string) };
         lists.delete(key);
         if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!);
         lists.set(key, list);
       }
-      // Already serialised by this route's own serializer: Fastify sends a string as it is.
+      // Already serialised by this route's own serializer: Fastify sends bytes as they are.
       return reply.type('application/json; charset=utf-8').send(list.body as never);
     });
   }
