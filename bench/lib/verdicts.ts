@@ -74,7 +74,7 @@ export function bottleneck(u: Usage): string {
   if (ours + u.otherCpu >= 0.85 * u.cores || u.runQueue > u.cores) {
     if (u.otherCpu >= 0.15 * u.cores)
       return `CPU-starved: other work took ${f(u.otherCpu)} cores (server ${f(u.serverCpu)}${db} + generator ${f(u.generatorCpu)} of ${u.cores}, run queue ${f(u.runQueue)})`;
-    return `CPU-bound: machine full (server ${f(u.serverCpu)}${db} + generator ${f(u.generatorCpu)} of ${u.cores} cores, run queue ${f(u.runQueue)})`;
+    return `CPU-bound: machine full (server ${f(u.serverCpu)}${db} + generator ${f(u.generatorCpu)} + other ${f(u.otherCpu)} of ${u.cores} cores, run queue ${f(u.runQueue)})`;
   }
   if (u.processes > 1 && u.busiestCpu >= 0.9 && u.serverCpu < 0.6 * (u.processes - 1))
     return `uneven: the busiest process at ${f(u.busiestCpu)} cores, all ${u.processes} at ${f(u.serverCpu)}`;

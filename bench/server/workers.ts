@@ -82,6 +82,11 @@ interface FloodRun {
 
 const cores = () => os.availableParallelism();
 const errorsOf = (r: LoadResult) => r.non2xx + r.errors + r.timeouts + (r.unsent ?? 0);
+/**
+ * Failures that void a figure: more than one request in 10 000. A few socket errors in a run of
+ * hundreds of thousands (a connection reset as the load ends) are shown but do not void it.
+ */
+const failuresOf = (r: LoadResult) => (errorsOf(r) > r.requests * 1e-4 ? errorsOf(r) : 0);
 
 /** Waits until the tree under `pid` holds `want` node processes (or 20 s pass); returns how many. */
 async function settle(pid: number, want: number): Promise<number> {
@@ -265,7 +270,7 @@ class Bench {
 
 /** What held a load back, with the server's own account of its failures when it had any. */
 function why(r: Measured, g: Generator): string {
-  const u = { cores: cores(), ...r.usage, errors: errorsOf(r) };
+  const u = { cores: cores(), ...r.usage, errors: failuresOf(r) };
   // A paced load runs below its peak on purpose: what matters is what it waited for.
   const cause = r.rate ? latencyCause(u) : bottleneck({ ...u, generatorThreads: g.threads });
   return r.failures ? `${cause} (the server log's tail: ${r.failures})` : cause;
@@ -363,8 +368,8 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       a,
       b,
       want,
-      v: ratioVerdict(b.rps, a.rps, want, errorsOf(a) + errorsOf(b)),
-      c: ratioVerdict(b.rps, ceilingN, 0.4, errorsOf(b)),
+      v: ratioVerdict(b.rps, a.rps, want, failuresOf(a) + failuresOf(b)),
+      c: ratioVerdict(b.rps, ceilingN, 0.4, failuresOf(b)),
     };
   });
   const mdReads = table(
@@ -447,7 +452,8 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
     `${POST_CONNECTIONS} over ${POSTERS} citizens, ${o.seconds} s each after 1 s of warm-up; ` +
     `${cores()} cores. CPU in cores from /proc: the server's whole process tree and its busiest ` +
     `process, PostgreSQL's processes, the generator (the bench process and wrk), the rest of the ` +
-    `machine; iowait in cores; the run queue sampled every 200 ms.`;
+    `machine; iowait in cores; the run queue sampled every 200 ms. A load with more than one ` +
+    `failed request in 10 000 counts as missed.`;
   report.section(
     `Workers on ${o.label}: ${n} server processes against one`,
     [intro, '', mdLoads, '', mdReads, '', mdPost, '', mdFlood, '', floodNote].join('\n'),
@@ -483,14 +489,14 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       r.c.ok,
     );
   if (commit !== undefined) {
-    const v = ratioVerdict(postN.rps, commit, 2, errorsOf(postN));
+    const v = ratioVerdict(postN.rps, commit, 2, failuresOf(postN));
     report.target(
       `${o.label}: posting with ${n} workers, ${POST_CONNECTIONS} connections, against the disk's commit rate`,
       '≥ 2 ×',
       `${fixed(v.ratio, 2)} × (${postN.rps.toFixed(0)} posts/s vs ${commit.toFixed(0)} commits/s)${because(v.ok, postN)}`,
       v.ok,
     );
-    const ok = errorsOf(postN) === 0 && postN.p99 < 50;
+    const ok = failuresOf(postN) === 0 && postN.p99 < 50;
     report.target(
       `${o.label}: posting p99 with ${n} workers, ${POST_CONNECTIONS} connections`,
       '< 50 ms',
@@ -498,7 +504,7 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
       ok,
     );
   } else {
-    const v = ratioVerdict(postN.rps, post1.rps, 3, errorsOf(post1) + errorsOf(postN));
+    const v = ratioVerdict(postN.rps, post1.rps, 3, failuresOf(post1) + failuresOf(postN));
     report.target(
       `${o.label}: posting with ${n} workers against 1, ${POST_CONNECTIONS} connections`,
       '≥ 3 ×',
@@ -510,7 +516,7 @@ export async function runWorkersBench(report: Report, o: WorkersOptions): Promis
     flood.flooded.p99,
     flood.quiet.p99,
     2,
-    errorsOf(flood.flooded),
+    failuresOf(flood.flooded),
     'at most',
   );
   report.target(
