@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { createPasswordHasher, type HashGate } from './domain/passwords.ts';
 import { loadSecret, rekeyStoredHashes } from './domain/secret.ts';
+import { superviseHasher, supervisorHasher, type HashMessage } from './hasher.ts';
 import { closeOnSignal, prepareDatabase, startupLines } from './serve.ts';
 import { operatorThreadpoolSize } from './threadpool.ts';
 
@@ -15,7 +16,8 @@ type Message =
   | { tarvelo: 'hash-acquire'; id: number }
   | { tarvelo: 'hash-release' }
   | { tarvelo: 'hash-granted'; id: number }
-  | { tarvelo: 'sweep' };
+  | { tarvelo: 'sweep' }
+  | HashMessage;
 
 const isMessage = (value: unknown): value is Message =>
   typeof value === 'object' &&
@@ -176,6 +178,7 @@ export async function startWorker(config: Config): Promise<void> {
       share.hashConcurrency,
       share.hashQueue,
       supervisorHashGate(),
+      supervisorHasher(),
     );
     const app = await buildApp(share, database.db, { passwords, sweeps: false });
     const { shutdown } = closeOnSignal(app, database);
@@ -245,6 +248,7 @@ function supervise(
   onListening: (address: string) => void,
 ): void {
   const tokens = createHashTokens(config.hashConcurrency);
+  const hasher = superviseHasher(config.hashConcurrency);
   const alive = new Set<Worker>();
   const listening = new Set<Worker>();
   const replacements = new Set<NodeJS.Timeout>();
@@ -268,6 +272,7 @@ function supervise(
     if (stopping) return;
     stopping = true;
     exitCode = code;
+    hasher.stop();
     for (const timer of replacements) clearTimeout(timer);
     if (alive.size === 0) process.exit(exitCode);
     for (const worker of alive) worker.process.kill('SIGTERM');
@@ -313,6 +318,11 @@ function supervise(
         case 'hash-release':
           tokens.release(worker.id);
           break;
+        case 'hash-run': {
+          const { tarvelo: _, id, ...job } = message;
+          hasher.run(job, (done) => send(worker, { ...done, id }));
+          break;
+        }
       }
     });
     worker.on('exit', (code, signal) => {

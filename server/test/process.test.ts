@@ -418,6 +418,99 @@ describe('several workers on one port', () => {
     60_000,
   );
 
+  it('hashes in a hasher process at the lowest priority, which is replaced when it dies', async () => {
+    const server = await startServer({
+      env: {
+        ...env,
+        WORKERS: '2',
+        HASH_CONCURRENCY: '1',
+        RATE_LIMIT_LOGIN: '1000',
+        RATE_LIMIT_LOGIN_ADDRESS: '1000',
+        RATE_LIMIT_LOGIN_ACCOUNT: '1000',
+      },
+    });
+    const attempt = async (userName: string, password: string) => {
+      const res = await fetch(`${server.api}/citizen/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName, password }),
+      });
+      await res.text();
+      return { status: res.status, retryAfter: res.headers.get('retry-after') };
+    };
+    const hashers = () =>
+      fs
+        .readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .filter((pid) => {
+          try {
+            const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+            const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+            const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+            return ppid === server.pid && command.includes('hash-process.ts');
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+    // Fields after the name: state is the 3rd field, utime the 14th, stime the 15th, nice the 19th.
+    const statFields = (path: string) => {
+      const stat = fs.readFileSync(path, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    };
+    const niceOf = (pid: number, tid: number | string) =>
+      Number(statFields(`/proc/${pid}/task/${tid}/stat`)[16]);
+    const cpuOf = (pid: number) => {
+      const fields = statFields(`/proc/${pid}/stat`);
+      return Number(fields[11]) + Number(fields[12]);
+    };
+    try {
+      for (const [userName, password, status] of [
+        ['citizen', 'citizen123', 200],
+        ['citizen', 'not-the-password', 401],
+        ['nobody-of-that-name', 'citizen123', 401],
+      ] as const) {
+        expect(await attempt(userName, password), `${userName} / ${password}`).toMatchObject({
+          status,
+        });
+      }
+
+      const [hasher, ...others] = hashers();
+      expect(others).toEqual([]);
+      // Every thread of the hasher, its pool's included (it has hashed by now), runs at nice 19;
+      // the workers serving requests keep the default.
+      const threads = fs.readdirSync(`/proc/${hasher}/task`);
+      expect(threads.map((tid) => niceOf(hasher!, tid))).toEqual(threads.map(() => 19));
+      for (const worker of childPids(server.pid)) expect(niceOf(worker, worker)).toBe(0);
+
+      // Logins queued behind one hash thread; the hasher is killed once it is computing one.
+      const before = cpuOf(hasher!);
+      const flood = Array.from({ length: 8 }, () => attempt('citizen', 'citizen123'));
+      await until('the hasher to be hashing', () => cpuOf(hasher!) > before + 1, 10_000);
+      process.kill(hasher!, 'SIGKILL');
+      const answers = await Promise.all(flood);
+      // The logins it held fail as busy, to be retried; none is taken for a wrong password.
+      for (const answer of answers) {
+        expect([200, 503]).toContain(answer.status);
+        if (answer.status === 503) expect(answer.retryAfter).toBe('1');
+      }
+      expect(answers.some((a) => a.status === 503)).toBe(true);
+      await until('the supervisor to replace the hasher', () =>
+        server.output().includes(`hasher ${hasher} died (SIGKILL); starting another`),
+      );
+      expect(await attempt('citizen', 'citizen123')).toMatchObject({ status: 200 });
+      const [replacement] = hashers();
+      expect(replacement).not.toBe(hasher);
+      expect(niceOf(replacement!, replacement!)).toBe(19);
+
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      await until('the hasher to end with the supervisor', () => !isRunning(replacement!), 5_000);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+
   it('has its workers close on their own when the supervisor is killed', async () => {
     // At info the workers say why they close.
     const server = await startServer({ env: { ...env, WORKERS: '2', LOG_LEVEL: 'info' } });

@@ -34,6 +34,25 @@ export class HashQueueFull extends Error {
   }
 }
 
+/** The process that hashes is gone (it is being replaced): answered like a full queue. */
+export class HashUnavailable extends HashQueueFull {
+  constructor() {
+    super();
+    this.message = 'The password hasher is not running';
+  }
+}
+
+/** Where hashes are computed: this process's libuv pool, or a hashing process. */
+export interface HashBackend {
+  hash(password: string): Promise<string>;
+  verify(hash: string, password: string): Promise<boolean>;
+}
+
+export const argon2Backend: HashBackend = {
+  hash: (password) => argon2.hash(password, OPTIONS),
+  verify: (hash, password) => argon2.verify(hash, password),
+};
+
 /**
  * A cap on hashes shared by several processes: a slot is asked for once this process has a free
  * one of its own, and handed back when the hash is done.
@@ -78,22 +97,27 @@ export function createPasswordHasher(
   concurrency: number,
   maxWaiting = Infinity,
   gate?: HashGate,
+  backend: HashBackend = argon2Backend,
 ): PasswordHasher {
   const { run, full } = limiter(concurrency, maxWaiting, gate);
   // Checked against when the user is unknown, so both cases cost the same time.
   let decoy: Promise<string> | undefined;
   return {
     full,
-    hash: (password) => run(() => argon2.hash(password, OPTIONS)),
+    hash: (password) => run(() => backend.hash(password)),
     async verify(hash, password) {
       if (!hash) {
-        decoy ??= argon2.hash('not-a-real-password', OPTIONS);
+        // A hashing process that died must not leave a failed decoy behind for good.
+        decoy ??= backend.hash('not-a-real-password').catch((error: unknown) => {
+          decoy = undefined;
+          throw error;
+        });
         const decoyHash = await decoy;
-        await run(() => argon2.verify(decoyHash, password));
+        await run(() => backend.verify(decoyHash, password));
         return false;
       }
       try {
-        return await run(() => argon2.verify(hash, password));
+        return await run(() => backend.verify(hash, password));
       } catch (error) {
         if (error instanceof HashQueueFull) throw error;
         return false;
