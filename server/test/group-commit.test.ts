@@ -5,6 +5,8 @@ import { sql, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openSqliteDatabase, type Db } from '../src/db/index.ts';
 import { createPost, MAX_BATCH, type NewPost } from '../src/domain/problems.ts';
+import { RECEIVED } from '../src/domain/status.ts';
+import { counterNames, createCounterRepository } from '../src/repositories/counters.ts';
 import { testClock, usingPostgres } from './helpers/app.ts';
 import { appWithWorld, newCitizen, seedWorld, type World } from './helpers/fixtures.ts';
 
@@ -145,7 +147,11 @@ describe.skipIf(usingPostgres()).each(['memory', 'file'])(
       },
     ];
 
+    const counters = () => createCounterRepository(db).all(world.constituencyId);
+    const counted = [counterNames.submitted('PROBLEM'), counterNames.status('PROBLEM', RECEIVED)];
+
     it.each(cases)('$name', async ({ texts, stored, transactions, commits }) => {
+      const before = await counters();
       statements = [];
       const results = await Promise.allSettled(
         texts.map((text) => createPost(db, clock, post(citizenId, world.constituencyId, text))),
@@ -155,14 +161,22 @@ describe.skipIf(usingPostgres()).each(['memory', 'file'])(
       );
       expect(count('begin immediate')).toBe(transactions);
       expect(count('commit')).toBe(commits);
+      // Each batch that commits adds its kept posts to the counters in one statement, exactly.
+      expect(
+        statements.filter((s) => s.startsWith('insert into "constituency_counters"')),
+      ).toHaveLength(commits);
+      const after = await counters();
+      expect(counted.map((name) => (after.get(name) ?? 0) - (before.get(name) ?? 0))).toEqual(
+        counted.map(() => stored.length),
+      );
       const rows = await storedWith(db, texts);
       expect(rows.map((r) => r.description)).toEqual(stored);
       expect(rows.every((r) => r.message)).toBe(true);
 
       // The next post is written as usual, whatever happened to this batch.
-      const after = `after ${texts[0]}`;
-      await createPost(db, clock, post(citizenId, world.constituencyId, after));
-      expect((await storedWith(db, [after])).map((r) => r.description)).toEqual([after]);
+      const next = `after ${texts[0]}`;
+      await createPost(db, clock, post(citizenId, world.constituencyId, next));
+      expect((await storedWith(db, [next])).map((r) => r.description)).toEqual([next]);
     });
   },
 );

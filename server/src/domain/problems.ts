@@ -2,10 +2,14 @@ import { SqliteAdapter, type ControlledTransaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, SubmitType } from '../db/types.ts';
-import { counterNames, createCounterRepository } from '../repositories/counters.ts';
+import {
+  counterNames,
+  createCounterRepository,
+  type CounterDelta,
+} from '../repositories/counters.ts';
 import { createImageRepository } from '../repositories/images.ts';
 import { createNotificationRepository } from '../repositories/notifications.ts';
-import { createProblemRepository } from '../repositories/problems.ts';
+import { createProblemRepository, REPORTS_VERSION } from '../repositories/problems.ts';
 import { iso, type Clock } from './clock.ts';
 import type { Mailer } from './mail.ts';
 import { DEFAULT_LANGUAGE, message, type Language } from '../i18n/index.ts';
@@ -30,8 +34,23 @@ export interface NewPost {
   language?: Language;
 }
 
-/** Writes one post with its "received" notification, its counters and the citizen's waiting photo. */
-async function writePost(trx: Db, clock: Clock, post: NewPost): Promise<number> {
+/** The counters one post adds to, its constituency's reports version among them. */
+const postCounters = (post: NewPost): CounterDelta[] =>
+  [
+    counterNames.submitted(post.type),
+    counterNames.status(post.type, RECEIVED),
+    REPORTS_VERSION,
+  ].map((name) => ({
+    constituencyId: post.constituencyId,
+    name,
+    delta: 1,
+  }));
+
+/**
+ * Writes one post with its "received" notification and the citizen's waiting photo, and its
+ * counters unless the caller adds them itself (a batch adds all of its posts' at once).
+ */
+async function writePost(trx: Db, clock: Clock, post: NewPost, counted = true): Promise<number> {
   const now = clock();
   const problems = createProblemRepository(trx);
   let referenceId = newReferenceId();
@@ -41,19 +60,22 @@ async function writePost(trx: Db, clock: Clock, post: NewPost): Promise<number> 
     post.citizenId,
     iso(new Date(now.getTime() - PHOTO_WAIT_MS)),
   );
-  const id = await problems.insert({
-    constituency_id: post.constituencyId,
-    citizen_id: post.citizenId,
-    reference_id: referenceId,
-    submit_type: post.type,
-    description: post.description,
-    department: post.department,
-    status: RECEIVED,
-    status_description: post.statusDescription,
-    image_id: imageId ?? null,
-    created_at: iso(now),
-    updated_at: iso(now),
-  });
+  const id = await problems.insert(
+    {
+      constituency_id: post.constituencyId,
+      citizen_id: post.citizenId,
+      reference_id: referenceId,
+      submit_type: post.type,
+      description: post.description,
+      department: post.department,
+      status: RECEIVED,
+      status_description: post.statusDescription,
+      image_id: imageId ?? null,
+      created_at: iso(now),
+      updated_at: iso(now),
+    },
+    false,
+  );
   await createNotificationRepository(trx).insert({
     constituency_id: post.constituencyId,
     citizen_id: post.citizenId,
@@ -66,10 +88,7 @@ async function writePost(trx: Db, clock: Clock, post: NewPost): Promise<number> 
     status: RECEIVED,
     created_at: iso(now),
   });
-  await createCounterRepository(trx).add(post.constituencyId, {
-    [counterNames.submitted(post.type)]: 1,
-    [counterNames.status(post.type, RECEIVED)]: 1,
-  });
+  if (counted) await createCounterRepository(trx).addAll(postCounters(post));
   return id;
 }
 
@@ -124,6 +143,8 @@ async function inSavepoint<T>(trx: ControlledTransaction<Database>, write: (db: 
 async function writeBatch(db: Db, waiting: Waiting[]): Promise<void> {
   let batch: Waiting[] = [];
   const outcomes: ({ id: number } | { error: unknown })[] = [];
+  // Only the posts whose savepoint was kept count; one upsert per counter for the whole batch.
+  const counters: CounterDelta[] = [];
   try {
     const trx = await db.startTransaction().execute();
     // Taken once the lock is held: posts that came in while it was awaited join this batch.
@@ -132,14 +153,16 @@ async function writeBatch(db: Db, waiting: Waiting[]): Promise<void> {
       for (const { post, clock } of batch) {
         try {
           const id = await drawingAgain(() =>
-            inSavepoint(trx, (inner) => writePost(inner, clock, post)),
+            inSavepoint(trx, (inner) => writePost(inner, clock, post, false)),
           );
           outcomes.push({ id });
+          counters.push(...postCounters(post));
         } catch (error) {
           if (error instanceof BatchLost) throw error.cause;
           outcomes.push({ error });
         }
       }
+      await createCounterRepository(trx).addAll(counters);
       await trx.commit().execute();
     } catch (error) {
       if (!trx.isCommitted && !trx.isRolledBack)
@@ -186,6 +209,23 @@ function createPostBatcher(db: Db) {
 
 const batchers = new WeakMap<Db, ReturnType<typeof createPostBatcher>>();
 
+/** Where a process sends its posts instead of writing them: another process's batch. */
+export type PostSink = (post: NewPost, clock: Clock) => Promise<number>;
+
+const sinks = new WeakMap<Db, PostSink>();
+
+/** From now on `createPost` on `db` hands its posts to `sink`. */
+export function sendPostsTo(db: Db, sink: PostSink): void {
+  sinks.set(db, sink);
+}
+
+/** Writes the post in this process's batch on `db` (SQLite), whatever `sendPostsTo` said. */
+export function writeInBatch(db: Db, clock: Clock, post: NewPost): Promise<number> {
+  let batcher = batchers.get(db);
+  if (!batcher) batchers.set(db, (batcher = createPostBatcher(db)));
+  return batcher(post, clock);
+}
+
 /**
  * Stores a problem or suggestion with its "received" notification, its counters and the
  * citizen's waiting photo, all in one transaction; returns the new id. On SQLite, posts that
@@ -193,11 +233,9 @@ const batchers = new WeakMap<Db, ReturnType<typeof createPostBatcher>>();
  * PostgreSQL, whose commits overlap across connections, each post has its own.
  */
 export async function createPost(db: Db, clock: Clock, post: NewPost): Promise<number> {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) {
-    let batcher = batchers.get(db);
-    if (!batcher) batchers.set(db, (batcher = createPostBatcher(db)));
-    return batcher(post, clock);
-  }
+  const sink = sinks.get(db);
+  if (sink) return sink(post, clock);
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return writeInBatch(db, clock, post);
   return drawingAgain(() => db.transaction().execute((trx) => writePost(trx, clock, post)));
 }
 

@@ -11,6 +11,12 @@ export const counterNames = {
   status: (type: string, status: string) => `${type}:${status}`,
 };
 
+export interface CounterDelta {
+  constituencyId: number;
+  name: string;
+  delta: number;
+}
+
 export function createCounterRepository(db: Db) {
   const ofConstituency = prepared(db, (p: Params<{ constituencyId: number }>) =>
     db
@@ -28,9 +34,21 @@ export function createCounterRepository(db: Db) {
   return {
     /** Adds each delta to its counter; call inside the transaction of the write being counted. */
     async add(constituencyId: number, deltas: Record<string, number>): Promise<void> {
-      const rows = Object.entries(deltas)
-        .filter(([, delta]) => delta !== 0)
-        .map(([name, value]) => ({ constituency_id: constituencyId, name, value }));
+      await this.addAll(
+        Object.entries(deltas).map(([name, delta]) => ({ constituencyId, name, delta })),
+      );
+    },
+
+    /** Adds every delta in one statement, the deltas of one counter summed first. */
+    async addAll(deltas: CounterDelta[]): Promise<void> {
+      const sums = new Map<string, { constituency_id: number; name: string; value: number }>();
+      for (const { constituencyId, name, delta } of deltas) {
+        const key = `${constituencyId}|${name}`;
+        const row = sums.get(key) ?? { constituency_id: constituencyId, name, value: 0 };
+        row.value += delta;
+        sums.set(key, row);
+      }
+      const rows = [...sums.values()].filter((row) => row.value !== 0);
       if (rows.length === 0) return;
       await db
         .insertInto('constituency_counters')

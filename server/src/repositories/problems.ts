@@ -80,7 +80,8 @@ export function createProblemRepository(db: Db) {
   );
 
   return {
-    async insert(problem: NewPostRow): Promise<number> {
+    /** `versioned: false` when the caller bumps the reports' version itself (a batch, once). */
+    async insert(problem: NewPostRow, versioned = true): Promise<number> {
       const id = await insertedId(
         db
           .insertInto('problems_suggestions')
@@ -91,7 +92,7 @@ export function createProblemRepository(db: Db) {
           })
           .returning('id'),
       );
-      await changed([problem.constituency_id]);
+      if (versioned) await changed([problem.constituency_id]);
       return id;
     },
 
