@@ -5,6 +5,13 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { createPasswordHasher, type HashGate } from './domain/passwords.ts';
 import { loadSecret, rekeyStoredHashes } from './domain/secret.ts';
+import { sendPostsTo } from './domain/problems.ts';
+import {
+  connectPostWriter,
+  postWriterSocket,
+  superviseWriter,
+  usesPostWriter,
+} from './post-writer.ts';
 import { superviseHasher, supervisorHasher, type HashMessage } from './hasher.ts';
 import { closeOnSignal, prepareDatabase, startupLines } from './serve.ts';
 import { operatorThreadpoolSize } from './threadpool.ts';
@@ -174,6 +181,8 @@ export async function startWorker(config: Config): Promise<void> {
       sqliteFile: config.sqliteFile,
       poolMax,
     });
+    if (usesPostWriter(config))
+      sendPostsTo(database.db, connectPostWriter(postWriterSocket(config)));
     const passwords = createPasswordHasher(
       share.hashConcurrency,
       share.hashQueue,
@@ -225,7 +234,8 @@ export async function startPrimary(config: Config): Promise<void> {
   const env: Record<string, string> = {};
   if (poolTotal !== undefined) env.DATABASE_POOL_MAX = String(poolTotal);
   if (!operatorThreadpoolSize) env.UV_THREADPOOL_SIZE = String(workerThreadpoolSize(config));
-  supervise(config, env, (address) => {
+  const writer = usesPostWriter(config) ? superviseWriter(env) : undefined;
+  supervise(config, env, writer, (address) => {
     console.log(
       startupLines(config, address, {
         database: database.description,
@@ -245,6 +255,7 @@ export async function startPrimary(config: Config): Promise<void> {
 function supervise(
   config: Config,
   env: Record<string, string>,
+  writer: ReturnType<typeof superviseWriter> | undefined,
   onListening: (address: string) => void,
 ): void {
   const tokens = createHashTokens(config.hashConcurrency);
@@ -268,18 +279,22 @@ function supervise(
     if (sweeper) send(sweeper, { tarvelo: 'sweep' });
   };
 
+  // The posts' writer goes last: a draining worker may still post.
+  const exit = () => void (writer?.stop() ?? Promise.resolve()).then(() => process.exit(exitCode));
+
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
     exitCode = code;
     hasher.stop();
     for (const timer of replacements) clearTimeout(timer);
-    if (alive.size === 0) process.exit(exitCode);
+    if (alive.size === 0) return exit();
     for (const worker of alive) worker.process.kill('SIGTERM');
     // Each worker gives up on its own after 10 s; this is for one that cannot even do that.
     setTimeout(() => {
       console.error('Tarvelo: workers still running 15 s after the signal; killing them');
       for (const worker of alive) worker.process.kill('SIGKILL');
+      writer?.kill();
       process.exit(1);
     }, 15_000).unref();
   };
@@ -333,7 +348,7 @@ function supervise(
       if (stopping) {
         // One that never listened had nothing to drain.
         if (hadListened && code !== 0) exitCode = 1;
-        if (alive.size === 0) process.exit(exitCode);
+        if (alive.size === 0) exit();
         return;
       }
       const how = signal ?? `exit code ${code}`;

@@ -5,6 +5,7 @@ import { processShare, startPrimary, startWorker } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { createPasswordHasher } from './domain/passwords.ts';
+import { isPostWriter, startPostWriter } from './post-writer.ts';
 import { closeOnSignal, prepareDatabase, startupLines } from './serve.ts';
 
 let config: Config;
@@ -18,7 +19,9 @@ try {
   throw error;
 }
 
-if (cluster.isWorker) {
+if (isPostWriter()) {
+  await startPostWriter(config);
+} else if (cluster.isWorker) {
   await startWorker(config);
 } else if (config.workers > 1) {
   await startPrimary(config);

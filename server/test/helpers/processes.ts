@@ -72,3 +72,17 @@ export function connectionOwner(
     }
   });
 }
+
+/** Of the server processes under `pid`, the one that writes the posts (SQLite with workers). */
+export function postWriterPid(pid: number): number | undefined {
+  return childPids(pid).find((child) => {
+    try {
+      return fs
+        .readFileSync(`/proc/${child}/environ`, 'utf8')
+        .split('\0')
+        .includes('TARVELO_ROLE=post-writer');
+    } catch {
+      return false;
+    }
+  });
+}

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { childPids } from '../helpers/processes.ts';
+import { childPids, postWriterPid } from '../helpers/processes.ts';
 import {
   login,
   longTests,
@@ -51,6 +51,9 @@ describe.skipIf(!longTests()).each([1, 4])(
 
       for (let cycle = 1; cycle <= CYCLES; cycle++) {
         const running = await start();
+        // With workers on SQLite one of the killed processes is the posts' writer.
+        if (workers > 1 && suite.store.dialect === 'sqlite')
+          expect(postWriterPid(running.pid)).toBeDefined();
         if (cycle === 1) {
           // Sessions live in the database, so these keys stay valid across the restarts.
           keys = await Promise.all(
