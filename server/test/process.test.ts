@@ -7,7 +7,7 @@ import pg from 'pg';
 import { runToEnd, serverDir, startServer, tsxLoader } from '@tarvelo/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './helpers/app.ts';
-import { childPids, connectionOwner, isRunning } from './helpers/processes.ts';
+import { childPids, connectionOwner, isRunning, workerPids } from './helpers/processes.ts';
 import { login } from './reliability/server-process.ts';
 
 describe('the server process and the admin command line', () => {
@@ -319,7 +319,7 @@ describe('several workers on one port', () => {
       expect(out).toContain('workers: 3 processes');
       // The demo logins once, from the supervisor, not once per worker.
       expect(out.match(/user name "citizen"/g)).toHaveLength(1);
-      const workers = childPids(server.pid);
+      const workers = workerPids(server.pid);
       expect(workers).toHaveLength(3);
 
       // One session, used on connections that different workers serve: they share the secret and the data.
@@ -350,7 +350,7 @@ describe('several workers on one port', () => {
       await until('a replacement worker', () =>
         /worker \d+ listening \(3 of 3\)/.test(server.output()),
       );
-      const replaced = childPids(server.pid);
+      const replaced = workerPids(server.pid);
       expect(replaced).toHaveLength(3);
       const newcomer = replaced.find((pid) => !workers.includes(pid))!;
       expect(server.output()).toContain(`worker ${newcomer} listening`);
@@ -514,18 +514,20 @@ describe('several workers on one port', () => {
   it('has its workers close on their own when the supervisor is killed', async () => {
     // At info the workers say why they close.
     const server = await startServer({ env: { ...env, WORKERS: '2', LOG_LEVEL: 'info' } });
-    const workers = childPids(server.pid);
+    const workers = workerPids(server.pid);
+    // On SQLite the posts' writer is among them, and ends as well.
+    const children = childPids(server.pid);
     try {
       expect(workers).toHaveLength(2);
       server.child.kill('SIGKILL');
       await server.exited;
-      await until('the orphaned workers to end', () => !workers.some(isRunning));
+      await until('the orphaned workers to end', () => !children.some(isRunning));
       // What they printed last may still be on its way through the pipe.
       const closing = () => server.output().match(/supervisor gone: closing/g)?.length ?? 0;
       await until('both workers to say why they closed', () => closing() >= 2, 5_000);
       expect(closing()).toBe(2);
     } finally {
-      for (const pid of workers.filter(isRunning)) process.kill(pid, 'SIGKILL');
+      for (const pid of children.filter(isRunning)) process.kill(pid, 'SIGKILL');
     }
   }, 60_000);
 

@@ -86,3 +86,9 @@ export function postWriterPid(pid: number): number | undefined {
     }
   });
 }
+
+/** The server processes under `pid` that serve requests: all but the posts' writer. */
+export function workerPids(pid: number): number[] {
+  const writer = postWriterPid(pid);
+  return childPids(pid).filter((child) => child !== writer);
+}
