@@ -8,6 +8,7 @@ import {
 } from '../lib/blast.ts';
 import type { LoadResult, LoadSpec } from '../lib/load.ts';
 import { paced } from '../lib/paced.ts';
+import { sampleWaits } from '../lib/pg-waits.ts';
 import { resetPgDatabase } from '../lib/pg-reset.ts';
 import { treeCpu } from '../lib/proc.ts';
 import type { Report } from '../lib/report.ts';
@@ -59,8 +60,11 @@ const POSTERS = 256;
  */
 const PACED_MAX = 5000;
 
-/** One load as measured, where the CPU went meanwhile, and what the server logged about failures. */
-type Measured = LoadResult & { usage: WindowUsage; failures?: string };
+/**
+ * One load as measured, where the CPU went meanwhile, what the server logged about failures, and
+ * on PostgreSQL what its sessions waited for.
+ */
+type Measured = LoadResult & { usage: WindowUsage; failures?: string; waits?: string };
 
 interface ServerRun {
   workers: number;
@@ -132,14 +136,22 @@ class Bench {
     readonly readConnections: number,
   ) {}
 
-  load(spec: LoadSpec | LoadSpec[], pid: number, connections: number, seconds = this.o.seconds) {
-    return blast(spec, {
+  async load(
+    spec: LoadSpec | LoadSpec[],
+    pid: number,
+    connections: number,
+    seconds = this.o.seconds,
+  ): Promise<Measured> {
+    // On PostgreSQL, what its sessions wait for meanwhile (the warm-up second included).
+    const waits = this.o.databaseUrl ? await sampleWaits(this.o.databaseUrl) : undefined;
+    const r = await blast(spec, {
       generator: this.g,
       seconds,
       connections,
       watch: pid,
       watchDatabase: this.o.databasePid,
     });
+    return waits ? { ...r, waits: await waits() } : r;
   }
 
   async ceiling(workers: number): Promise<Measured> {
@@ -273,7 +285,9 @@ function why(r: Measured, g: Generator): string {
   const u = { cores: cores(), ...r.usage, errors: failuresOf(r) };
   // A paced load runs below its peak on purpose: what matters is what it waited for.
   const cause = r.rate ? latencyCause(u) : bottleneck({ ...u, generatorThreads: g.threads });
-  return r.failures ? `${cause} (the server log's tail: ${r.failures})` : cause;
+  const failures = r.failures ? ` (the server log's tail: ${r.failures})` : '';
+  const waits = r.waits ? `; PostgreSQL's active sessions on average: ${r.waits}` : '';
+  return cause + failures + waits;
 }
 
 function wantFor(name: (typeof READS)[number], t: ScaleTargets | undefined): number | undefined {

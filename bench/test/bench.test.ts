@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import { buildScriptEnv } from '../client/build.ts';
 import { dynamicImports, initialFromIndex, measureBuild, staticImports } from '../client/size.ts';
 import { citizens, posts, rng, type Counters, type ScalePlan } from '../scale/generate.ts';
+import { summariseWaits } from '../lib/pg-waits.ts';
 import { descendants, parseCpuLine, parseStat } from '../lib/proc.ts';
 import { tempDir } from '../lib/util.ts';
 import {
@@ -369,6 +370,26 @@ describe("failures from the server's log", () => {
   ];
   for (const [name, lines, want] of cases)
     it(name, () => assert.equal(logFailures(lines.join('\n')), want));
+});
+
+describe("PostgreSQL's waits", () => {
+  const cases: [string, [string, number][], number, string][] = [
+    ['no samples', [], 0, ''],
+    [
+      'averaged over the samples, most first, four at most',
+      [
+        ['on CPU', 20],
+        ['Lock:transactionid', 310],
+        ['IO:WALSync', 45],
+        ['LWLock:WALWrite', 8],
+        ['Client:ClientRead', 2],
+      ],
+      10,
+      'Lock:transactionid 31.0, IO:WALSync 4.5, on CPU 2.0, LWLock:WALWrite 0.8',
+    ],
+  ];
+  for (const [name, counts, samples, want] of cases)
+    it(name, () => assert.equal(summariseWaits(new Map(counts), samples), want));
 });
 
 describe('wrk scripts', () => {
