@@ -30,7 +30,8 @@ const BOUNDED = new Set(['MP dashboard', 'problem reports', 'tracking']);
 
 /** The queries behind the measured routes, as the server's repositories write them. */
 export const PLAN_QUERIES: Record<string, string> = {
-  'MP dashboard': 'SELECT name, value FROM constituency_counters WHERE constituency_id = ?',
+  'MP dashboard':
+    'SELECT name, sum(value) AS value FROM constituency_counters WHERE constituency_id = ? GROUP BY name',
   'problem reports':
     'SELECT p.id, p.reference_id, p.description, p.department, p.status, p.submit_type, p.created_at, c.first_name, c.last_name ' +
     "FROM problems_suggestions p LEFT JOIN citizens c ON c.id = p.citizen_id WHERE p.constituency_id = ? AND p.submit_type = 'PROBLEM' " +

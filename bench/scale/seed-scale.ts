@@ -155,8 +155,8 @@ export async function seedSqlite(file: string, rows: number): Promise<SeedResult
     const names = posterNames(plan, own);
     const insNote = insert('notifications', NOTIFICATION_COLUMNS);
     const upsertCounter = db.prepare(
-      'INSERT INTO constituency_counters (constituency_id, name, value) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (constituency_id, name) DO UPDATE SET value = constituency_counters.value + excluded.value',
+      'INSERT INTO constituency_counters (constituency_id, name, slot, value) VALUES (?, ?, 0, ?) ' +
+        'ON CONFLICT (constituency_id, name, slot) DO UPDATE SET value = constituency_counters.value + excluded.value',
     );
     let notifications = 0;
     let tCitizens = 0;
@@ -282,8 +282,8 @@ export async function seedPostgres(url: string, rows: number): Promise<SeedResul
     await insNote.flush();
     for (const [name, value] of counters) {
       await client.query(
-        'INSERT INTO constituency_counters (constituency_id, name, value) VALUES ($1, $2, $3) ' +
-          'ON CONFLICT (constituency_id, name) DO UPDATE SET value = constituency_counters.value + excluded.value',
+        'INSERT INTO constituency_counters (constituency_id, name, slot, value) VALUES ($1, $2, 0, $3) ' +
+          'ON CONFLICT (constituency_id, name, slot) DO UPDATE SET value = constituency_counters.value + excluded.value',
         [plan.constituencyId, name, value],
       );
     }

@@ -65,7 +65,24 @@ describe('writes that race', () => {
       url: '/TRVL/common/getDashBoardDetails',
       headers: leaderHeaders(mp),
     });
-    expect(res.body.response.probs).toMatchObject(await countedPosts(ctx.db, world.constituencyId));
+    const counted = await countedPosts(ctx.db, world.constituencyId);
+    expect(res.body.response.probs).toMatchObject(counted);
+    const reports = await call(ctx.app, {
+      method: 'GET',
+      url: '/TRVL/common/reports?submitType=PROBLEM&limit=1',
+      headers: leaderHeaders(mp),
+    });
+    expect(reports.body.response).toMatchObject({ total: counted.PROBRECEIVED, totalExact: true });
+    // PostgreSQL spreads the writes over the counters' slots (the sums above add them up again);
+    // SQLite keeps every counter in one row.
+    const slots = await ctx.db
+      .selectFrom('constituency_counters')
+      .select('slot')
+      .distinct()
+      .where('constituency_id', '=', world.constituencyId)
+      .execute();
+    if (ctx.dialect === 'postgres') expect(slots.length).toBeGreaterThan(1);
+    else expect(slots.map((s) => s.slot)).toEqual([0]);
     const notes = await ctx.db
       .selectFrom('notifications')
       .select('problem_id')

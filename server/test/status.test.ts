@@ -17,6 +17,7 @@ import {
   type LeaderSession,
 } from './helpers/fixtures.ts';
 import { plainPng, uploadImage } from './helpers/multipart.ts';
+import { createCounterRepository } from '../src/repositories/counters.ts';
 
 const K = '/TRVL/common';
 const C = '/TRVL/citizen';
@@ -278,15 +279,7 @@ describe("the office moves a post's status", () => {
       .select(['id', 'submit_type', 'status'])
       .where('constituency_id', '=', world.constituencyId)
       .execute();
-    const counters = new Map(
-      (
-        await ctx.db
-          .selectFrom('constituency_counters')
-          .select(['name', 'value'])
-          .where('constituency_id', '=', world.constituencyId)
-          .execute()
-      ).map((c) => [c.name, Number(c.value)]),
-    );
+    const counters = await createCounterRepository(ctx.db).all(world.constituencyId);
     for (const kind of ['PROBLEM', 'SUGGESTION'] as const) {
       for (const status of ['Received', 'In Progress', 'Completed', 'Implemented', 'Rejected']) {
         const n = rows.filter((r) => r.submit_type === kind && r.status === status).length;

@@ -187,9 +187,11 @@ export interface ThemeTable {
 }
 
 /** Dashboard figures per constituency, kept in the same transaction as the writes they count. */
+/** A counter's value is the sum of its slots' rows; one slot alone may be negative. */
 export interface CounterTable {
   constituency_id: number;
   name: string;
+  slot: Generated<number>;
   value: number;
 }
 

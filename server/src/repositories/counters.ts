@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { prepared, type Params } from '../db/prepared.ts';
 
-/** Counter names; one row per (constituency, name). */
+/** Counter names; a counter is the sum of its (constituency, name) rows, one per slot. */
 export const counterNames = {
   citizens: 'citizens',
   occupation: (value: string) => `occupation:${value}`,
@@ -17,17 +17,28 @@ export interface CounterDelta {
   delta: number;
 }
 
+/**
+ * Rows each counter is spread over on PostgreSQL. A write holds its counters' row locks until its
+ * commit is flushed, so with one row per counter every post of a constituency waited for the one
+ * before. Each statement picks its slot at random: that spreads the concurrent transactions of
+ * every process evenly, where a slot per process would leave one process's posts (all of them
+ * with `WORKERS=1`) on one row. SQLite has one writer at a time anyway and keeps slot 0.
+ */
+export const COUNTER_SLOTS = 16;
+
 export function createCounterRepository(db: Db) {
+  const slotted = db.getExecutor().adapter instanceof PostgresAdapter;
   const ofConstituency = prepared(db, (p: Params<{ constituencyId: number }>) =>
     db
       .selectFrom('constituency_counters')
-      .select(['name', 'value'])
-      .where('constituency_id', '=', p('constituencyId')),
+      .select(['name', (eb) => eb.fn.sum<number | string>('value').as('value')])
+      .where('constituency_id', '=', p('constituencyId'))
+      .groupBy('name'),
   );
   const one = prepared(db, (p: Params<{ constituencyId: number; name: string }>) =>
     db
       .selectFrom('constituency_counters')
-      .select('value')
+      .select((eb) => eb.fn.sum<number | string>('value').as('value'))
       .where('constituency_id', '=', p('constituencyId'))
       .where('name', '=', p('name')),
   );
@@ -48,13 +59,16 @@ export function createCounterRepository(db: Db) {
         row.value += delta;
         sums.set(key, row);
       }
-      const rows = [...sums.values()].filter((row) => row.value !== 0);
+      const slot = slotted ? Math.floor(Math.random() * COUNTER_SLOTS) : 0;
+      const rows = [...sums.values()]
+        .filter((row) => row.value !== 0)
+        .map((row) => ({ ...row, slot }));
       if (rows.length === 0) return;
       await db
         .insertInto('constituency_counters')
         .values(rows)
         .onConflict((oc) =>
-          oc.columns(['constituency_id', 'name']).doUpdateSet({
+          oc.columns(['constituency_id', 'name', 'slot']).doUpdateSet({
             value: sql<number>`constituency_counters.value + excluded.value`,
           }),
         )

@@ -13,6 +13,7 @@ import * as unloggedLimits from './0011_unlogged_limits.ts';
 import * as citizenLanguage from './0012_citizen_language.ts';
 import * as reportKindCovered from './0013_report_kind_covered.ts';
 import * as posterNames from './0014_poster_names.ts';
+import * as counterSlots from './0015_counter_slots.ts';
 
 /** Listed here rather than read from the folder, so the set is the same under tsx, tests and bundlers. */
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0012_citizen_language': citizenLanguage,
   '0013_report_kind_covered': reportKindCovered,
   '0014_poster_names': posterNames,
+  '0015_counter_slots': counterSlots,
 };
 
 export const migrationProvider: MigrationProvider = {
