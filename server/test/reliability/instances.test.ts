@@ -14,6 +14,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { usingPostgres } from '../helpers/app.ts';
 import { registration } from '../helpers/fixtures.ts';
+import { childPids } from '../helpers/processes.ts';
 import { redisBinary, startRedis, type RedisServer } from '../helpers/redis.ts';
 import { freshStore, login, longTests, seededRandom, type Store } from './server-process.ts';
 
@@ -334,10 +335,9 @@ describe.skipIf(skipWhy !== undefined)('several instances behind HAProxy', () =>
           await new Promise((r) => setTimeout(r, LOAD_MS * 0.35));
           const victim = servers[VICTIM]!;
           const killAt = performance.now() - t0;
-          // The machine dies: its supervisor and every worker at the same moment.
-          const workers = childrenOf(victim.pid);
-          expect(workers).toHaveLength(WORKERS);
-          for (const pid of [victim.pid, ...workers]) process.kill(pid, 'SIGKILL');
+          // The machine dies: its supervisor, every worker and its hasher at the same moment.
+          expect(childPids(victim.pid)).toHaveLength(WORKERS);
+          for (const pid of [victim.pid, ...childrenOf(victim.pid)]) process.kill(pid, 'SIGKILL');
           expect(await victim.exited).toBe('SIGKILL');
           const goneAt = performance.now() - t0;
           await new Promise((r) => setTimeout(r, LOAD_MS * 0.15));
