@@ -11,7 +11,8 @@ import { createReportRepository, type RequestRow } from '../../repositories/repo
 import { optionalText, type App } from '../schemas.ts';
 import { CONTENT_TYPE, render, w3, type Format, type Value } from './wire.ts';
 
-const SPECIFICATION = 'http://wiki.open311.org/GeoReport_v2';
+/** The GeoReport v2 document this interface follows, named in each discovery endpoint. */
+const GEOREPORT_V2 = 'http://wiki.open311.org/GeoReport_v2';
 /** When this interface last changed: the discovery document's changeset. */
 const CHANGESET = '2026-12-25 00:00';
 const NINETY_DAYS = 90 * 86_400_000;
@@ -179,7 +180,7 @@ export function open311Routes(ctx: AppContext): FastifyPluginAsyncTypebox {
           key_service: 'Keys are issued per constituency by the server administrator',
           endpoints: [
             {
-              specification: SPECIFICATION,
+              specification: GEOREPORT_V2,
               url: base,
               changeset: CHANGESET,
               type: 'production',
